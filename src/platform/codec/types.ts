@@ -1,0 +1,32 @@
+/** Pixel size of an image. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** A JPEG made for upload, with the size of its pixel grid. */
+export interface EncodedJpeg {
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The photo step's codec: every pixel operation runs in a native (or browser) codec;
+ * only format checks and metadata handling run in TypeScript.
+ */
+export interface PhotoCodec {
+  /**
+   * Turns the picked file into an upright baseline JPEG at quality 100, bounded by the picked
+   * photo's maximum size, and writes it over the picked file (on web: a new blob URL).
+   * Answers the path of the prepared photo. Fails, leaving the picked file as it was, on any
+   * file it cannot safely prepare.
+   */
+  preparePhoto(photo: { path: string; maxWidth: number; maxHeight: number }): Promise<string>;
+  /** Pixel size of the first frame of a prepared photo. */
+  measure(path: string): Promise<PixelSize>;
+  /** Base64 of the file's bytes, for upload. */
+  readBase64(path: string): Promise<string>;
+  /** A re-encoded copy scaled to fit within maxPixels (aspect kept), for uploads over a limit. */
+  downscaleJpeg(path: string, maxPixels: number, quality: number): Promise<EncodedJpeg>;
+}
