@@ -1,0 +1,111 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment of the build (EAS secrets or a local shell), never
+// from the repository. Development builds fall back to Google's published test ids, so a fresh
+// clone runs without an AdMob account.
+const env = process.env;
+const isProduction = env.APP_VARIANT === 'production' || env.EAS_BUILD_PROFILE === 'production';
+
+// Google's sample ids for development and testing (developers.google.com/admob).
+const TEST_ADMOB_APP_ID_IOS = 'ca-app-pub-3940256099942544~1458002511';
+const TEST_ADMOB_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_BANNER_IOS = 'ca-app-pub-3940256099942544/2934735716';
+const TEST_BANNER_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
+
+function setting(name: string, developmentDefault: string): string {
+  const value = env[name];
+  if (value) return value;
+  if (isProduction) throw new Error(`build setting ${name} is required for a production build`);
+  return developmentDefault;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'コルヴァナカードスキャン',
+  slug: 'corvana-card-scan',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#7A4032',
+  ios: {
+    bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.corvana.cardscan',
+    supportsTablet: true,
+    googleServicesFile: env.GOOGLE_SERVICES_PLIST,
+    infoPlist: {
+      CFBundleDisplayName: 'コルヴァナカードスキャン',
+      UISupportedInterfaceOrientations: [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ],
+      'UISupportedInterfaceOrientations~ipad': [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ],
+      NSCameraUsageDescription: 'The camera takes the photo of the card whose text you want to read.',
+      NSPhotoLibraryUsageDescription:
+        'Your photo library supplies the photo of the card whose text you want to read.',
+      NSUserTrackingUsageDescription:
+        'Your permission lets the app show advertising that is more relevant to you.',
+    },
+  },
+  android: {
+    package: env.ANDROID_PACKAGE ?? 'com.corvana.cardscan',
+    googleServicesFile: env.GOOGLE_SERVICES_JSON,
+    permissions: ['android.permission.CAMERA'],
+  },
+  web: {
+    name: 'コルヴァナカードスキャン',
+    shortName: 'コルヴァナカードスキャン',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    './plugins/with_portrait_either_way',
+    'expo-localization',
+    'expo-screen-orientation',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'The camera takes the photo of the card whose text you want to read.',
+        photosPermission:
+          'Your photo library supplies the photo of the card whose text you want to read.',
+      },
+    ],
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          'Your permission lets the app show advertising that is more relevant to you.',
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        iosAppId: setting('ADMOB_IOS_APP_ID', TEST_ADMOB_APP_ID_IOS),
+        androidAppId: setting('ADMOB_ANDROID_APP_ID', TEST_ADMOB_APP_ID_ANDROID),
+        userTrackingUsageDescription:
+          'Your permission lets the app show advertising that is more relevant to you.',
+      },
+    ],
+  ],
+  extra: {
+    iosBannerAdUnitId: setting('IOS_BANNER_AD_UNIT_ID', TEST_BANNER_IOS),
+    androidBannerAdUnitId: setting('ANDROID_BANNER_AD_UNIT_ID', TEST_BANNER_ANDROID),
+    // The Firebase web options of the app; the native SDKs read the google-services files above.
+    firebase: {
+      apiKey: env.FIREBASE_API_KEY ?? 'demo-api-key',
+      authDomain: env.FIREBASE_AUTH_DOMAIN,
+      projectId: env.FIREBASE_PROJECT_ID ?? 'demo-corvana',
+      storageBucket: env.FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID,
+      appId: env.FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
+      functionsRegion: env.FIREBASE_FUNCTIONS_REGION ?? 'us-central1',
+    },
+    // Text recognition: the local engine (development default) or the deployed backend.
+    recognition: {
+      server: env.RECOGNITION_SERVER ?? (isProduction ? 'cloud' : 'local'),
+      engineHost: env.ENGINE_PUBLIC_HOST ?? '127.0.0.1',
+      enginePort: Number(env.ENGINE_PORT ?? 8787),
+    },
+  },
+});
