@@ -8,26 +8,26 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { Bloc, Printable } from './bloc';
+import type { Printable } from './bloc';
 
-type AnyBloc = Bloc<Printable, Printable>;
+/** What the bindings need of a controller: its state and its emissions. */
+export interface StateSource<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
+}
+
+type AnyBloc = object;
 // Controllers are looked up by their class, as a screen asks for "the MainBloc above me".
 type BlocClass<B> = abstract new (...args: never[]) => B;
 
 const BlocScope = createContext<ReadonlyMap<unknown, AnyBloc>>(new Map());
 
 /** Hands a controller to everything below it; nested providers add to the outer ones. */
-export function BlocProvider({
-  bloc,
-  children,
-}: {
-  bloc: Bloc<never, Printable>;
-  children: ReactNode;
-}): ReactNode {
+export function BlocProvider({ bloc, children }: { bloc: object; children: ReactNode }): ReactNode {
   const outer = useContext(BlocScope);
   const scope = useMemo(() => {
     const map = new Map(outer);
-    map.set(Object.getPrototypeOf(bloc).constructor, bloc as unknown as AnyBloc);
+    map.set(Object.getPrototypeOf(bloc).constructor, bloc);
     return map;
   }, [outer, bloc]);
   return <BlocScope.Provider value={scope}>{children}</BlocScope.Provider>;
@@ -41,7 +41,7 @@ export function useBloc<B>(type: BlocClass<B>): B {
 }
 
 /** The controller's current state; the component re-renders for every emitted state. */
-export function useBlocState<S extends Printable>(bloc: Bloc<never, S>): S {
+export function useBlocState<S extends Printable>(bloc: StateSource<S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -55,7 +55,7 @@ export function useBlocState<S extends Printable>(bloc: Bloc<never, S>): S {
  * effect on the rendered state would miss under React's batching.
  */
 export function useBlocListener<S extends Printable>(
-  bloc: Bloc<never, S>,
+  bloc: StateSource<S>,
   onState: (state: S) => void,
 ): void {
   const callback = useRef(onState);
@@ -70,7 +70,7 @@ export function BlocBuilder<S extends Printable>({
   bloc,
   builder,
 }: {
-  bloc: Bloc<never, S>;
+  bloc: StateSource<S>;
   builder: (state: S) => ReactNode;
 }): ReactNode {
   return builder(useBlocState(bloc));

@@ -1,0 +1,80 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ScreenScaler } from './components/screen_scaler';
+import { LocalizationHost } from './generated/l10n';
+import { MainBloc } from './page/main/main_bloc';
+import { MainPage } from './page/main/main_page';
+import { platformServices } from './platform/services';
+import { ToastHost } from './platform/toast/toast';
+import { colors } from './theme';
+import { BlocBuilder, BlocProvider } from './util/bloc';
+import { PAGE_ROUTE, PageRoute } from './util/page_stack';
+
+/** The title the operating system shows for the app, in every interface language. */
+export const APP_TITLE = 'コルヴァナカードスキャン';
+
+const Stack = createNativeStackNavigator();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.white,
+    card: colors.brand,
+    text: colors.white,
+  },
+};
+
+/**
+ * The application object for the home controller's current language. Every emitted state
+ * builds it again; its tree keeps the same shape, so the navigation stack and every screen on
+ * it survive the rebuild.
+ */
+function AppObject({ languageCode }: { languageCode: string }): ReactNode {
+  return (
+    <LocalizationHost locale={{ languageCode }}>
+      <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <StatusBar style="light" />
+        <Stack.Navigator
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.brand },
+            headerTintColor: colors.white,
+            headerTitleStyle: { color: colors.white },
+            headerBackButtonDisplayMode: 'minimal',
+            contentStyle: { backgroundColor: colors.brand },
+          }}
+        >
+          <Stack.Screen name="Main" component={MainPage} />
+          <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </LocalizationHost>
+  );
+}
+
+/** The application root: owns the one home controller for the life of the process. */
+export function MyApp(): ReactNode {
+  const [mainBloc] = useState(() => new MainBloc());
+  useEffect(() => {
+    void platformServices().orientation.lockPortrait();
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <BlocProvider bloc={mainBloc}>
+        <BlocBuilder
+          bloc={mainBloc}
+          builder={() => (
+            <ScreenScaler builder={() => <AppObject languageCode={mainBloc.language ?? 'en'} />} />
+          )}
+        />
+      </BlocProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,80 @@
+import { S } from '../../generated/l10n';
+import { platformServices } from '../../platform/services';
+import { Bloc } from '../../util/bloc';
+import { logger } from '../../util/log';
+import type { MainEvent } from './main_event';
+import { ChangeLanguageEvent, GetDefaultLanguageEvent, UploadImageEvent } from './main_event';
+import type { MainState } from './main_state';
+import { InitialMainState, MainLoading, RefreshMainState, UploadImageSuccess } from './main_state';
+
+/** The interface languages the app speaks. */
+export type LanguageCode = 'en' | 'ja';
+
+/** The language of a device locale name: its part before "_", when that is "ja" or "en". */
+export function languageOfLocaleName(localeName: string): LanguageCode {
+  const piece = localeName.split('_')[0];
+  return piece === 'ja' || piece === 'en' ? piece : 'en';
+}
+
+/**
+ * The home controller: owns the interface language and the prepared photo file, and turns a
+ * camera or gallery pick into an upright JPEG.
+ */
+export class MainBloc extends Bloc<MainEvent, MainState> {
+  /** The last photo prepared successfully. */
+  fileLocal: string | undefined;
+  /** "en" or "ja" once a language event has run; readers treat unset as "en". */
+  language: LanguageCode | undefined;
+
+  constructor() {
+    super(new InitialMainState());
+  }
+
+  protected async *mapEventToState(event: MainEvent): AsyncGenerator<MainState> {
+    if (event instanceof GetDefaultLanguageEvent) {
+      yield new InitialMainState();
+      this.setLanguage(languageOfLocaleName(platformServices().locale.localeName()));
+      yield new RefreshMainState();
+    } else if (event instanceof ChangeLanguageEvent) {
+      yield new InitialMainState();
+      this.setLanguage(this.language === 'en' ? 'ja' : 'en');
+      yield new RefreshMainState();
+    } else if (event instanceof UploadImageEvent) {
+      yield new MainLoading();
+      try {
+        const prepared = await this.acquirePhoto(event);
+        if (prepared === null) {
+          yield new InitialMainState();
+        } else {
+          this.fileLocal = prepared;
+          yield new UploadImageSuccess();
+        }
+      } catch (error) {
+        logger.error(error);
+      }
+      yield new InitialMainState();
+    }
+  }
+
+  private setLanguage(language: LanguageCode): void {
+    this.language = language;
+    // Screens reload through the localisation host; this load only has to make it current.
+    void S.load({ languageCode: language });
+  }
+
+  /** Picks a photo and writes it upright as JPEG; null when the user cancelled. */
+  private async acquirePhoto(event: UploadImageEvent): Promise<string | null> {
+    const { picker, codec } = platformServices();
+    const maxWidth = 3 * event.size.width;
+    const maxHeight = 3 * event.size.height;
+    const path = await picker.pickImage({
+      source: event.isCamera ? 'camera' : 'gallery',
+      maxWidth,
+      maxHeight,
+      quality: 100,
+      preferredCamera: 'rear',
+    });
+    if (path === null) return null;
+    return codec.preparePhoto({ path, maxWidth, maxHeight });
+  }
+}

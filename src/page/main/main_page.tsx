@@ -1,0 +1,139 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { useCallback, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppBar } from '../../components/app_bar';
+import { BANNER_HEIGHT, BannerBlock } from '../../components/banner_block';
+import { PendingAction } from '../../components/pending_action';
+import { useS } from '../../generated/l10n';
+import { colors } from '../../theme';
+import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
+import type { PageNavigator } from '../../util/page_stack';
+import { Util } from '../../util/util';
+import { ScanImagePage } from '../scan_image/scan_image_page';
+import { FreeArea } from './free_area';
+import { MainBloc } from './main_bloc';
+import type { AreaSize } from './main_event';
+import { ChangeLanguageEvent, GetDefaultLanguageEvent, UploadImageEvent } from './main_event';
+import { MainLoading, UploadImageSuccess } from './main_state';
+
+const BUTTON_ROW_HEIGHT = 60;
+const translateIcon = require('../../../res/image/ic_translate.jpg');
+
+/** The home screen: the language toggle and the two photo sources. */
+export function MainPage(): ReactNode {
+  const mainBloc = useBloc(MainBloc);
+  const state = useBlocState(mainBloc);
+  const s = useS();
+  const navigation = useNavigation<PageNavigator & object>();
+  const [freeArea] = useState(() => new FreeArea());
+
+  useOnce(() => mainBloc.add(new GetDefaultLanguageEvent()));
+
+  useBlocListener(mainBloc, (emitted) => {
+    if (!(emitted instanceof UploadImageSuccess) || mainBloc.fileLocal === undefined) return;
+    void Util.navigatePage(
+      navigation,
+      <ScanImagePage photoFile={mainBloc.fileLocal} languageCode={mainBloc.language ?? 'en'} />,
+    );
+  });
+
+  // The home screen is the base of the stack: the system back action is refused here.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const languageToggle = useCallback(
+    () => (
+      <Pressable
+        testID="language_toggle"
+        accessibilityRole="button"
+        accessibilityLabel="Language"
+        onPress={() => mainBloc.add(new ChangeLanguageEvent())}
+        style={styles.toggle}
+      >
+        <Image source={translateIcon} style={styles.toggleIcon} />
+      </Pressable>
+    ),
+    [mainBloc],
+  );
+  useAppBar(s.app_name, languageToggle);
+
+  const onFreeAreaLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    freeArea.record(width, height);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <View style={styles.body}>
+        <View style={styles.column}>
+          <View style={styles.freeArea}>
+            <View style={styles.measured} onLayout={onFreeAreaLayout} />
+            <View style={styles.bannerStrip} />
+          </View>
+          {_buildButtons(freeArea.snapshot(), s.gallery, s.camera, (isCamera, size) =>
+            mainBloc.add(new UploadImageEvent(isCamera, size)),
+          )}
+        </View>
+        <BannerBlock bottom={BUTTON_ROW_HEIGHT} />
+        {state instanceof MainLoading ? <PendingAction /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The row of the two source buttons; both send the size pair taken for this build. */
+function _buildButtons(
+  size: AreaSize,
+  galleryText: string,
+  cameraText: string,
+  upload: (isCamera: boolean, size: AreaSize) => void,
+): ReactNode {
+  return (
+    <View style={styles.buttonRow}>
+      {_buildActionButton('gallery', galleryText, () => upload(false, size))}
+      {_buildActionButton('camera', cameraText, () => upload(true, size))}
+    </View>
+  );
+}
+
+/** One source button: white text of size 20 on the brand colour, square corners. */
+function _buildActionButton(key: string, text: string, action: () => void): ReactNode {
+  return (
+    <Pressable
+      key={key}
+      testID={key}
+      accessibilityRole="button"
+      onPress={action}
+      style={styles.actionButton}
+    >
+      <Text style={styles.actionText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brand },
+  body: { flex: 1, backgroundColor: colors.white },
+  column: { flex: 1, backgroundColor: colors.white },
+  freeArea: { flex: 1 },
+  measured: { flex: 1 },
+  bannerStrip: { height: BANNER_HEIGHT },
+  buttonRow: { height: BUTTON_ROW_HEIGHT, flexDirection: 'row' },
+  actionButton: {
+    flex: 1,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 0,
+  },
+  actionText: { color: colors.white, fontSize: 20 },
+  toggle: { paddingHorizontal: 8, justifyContent: 'center' },
+  toggleIcon: { height: 36, width: 36 },
+});

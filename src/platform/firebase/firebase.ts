@@ -1,0 +1,13 @@
+import { getApps, initializeApp } from 'firebase/app';
+import { buildSettings } from '../../config/build_settings';
+import type { FirebaseService } from './types';
+
+/** The default Firebase app, from the Firebase options the build was made with. */
+export const firebase: FirebaseService = {
+  async initializeDefaultApp() {
+    const existing = getApps()[0];
+    if (existing) return existing;
+    const { functionsRegion: _region, ...options } = buildSettings().firebase;
+    return initializeApp(options);
+  },
+};
