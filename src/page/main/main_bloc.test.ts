@@ -1,0 +1,192 @@
+import { S } from '../../generated/l10n';
+import type { PhotoCodec } from '../../platform/codec/types';
+import type { ImagePicker, PickRequest } from '../../platform/picker/types';
+import type { PlatformServices } from '../../platform/services';
+import { installPlatformServices } from '../../platform/services';
+import { Bloc, BlocObserver } from '../../util/bloc';
+import type { Transition } from '../../util/bloc';
+import { logger } from '../../util/log';
+import { languageOfLocaleName, MainBloc } from './main_bloc';
+import { ChangeLanguageEvent, GetDefaultLanguageEvent, UploadImageEvent } from './main_event';
+
+jest.mock('../../util/log', () => ({ logger: { info: jest.fn(), error: jest.fn() } }));
+
+class Recorder extends BlocObserver {
+  readonly states: string[] = [];
+  onTransition(_bloc: unknown, t: Transition): void {
+    this.states.push(String(t.nextState));
+  }
+}
+
+type PickOutcome = string | null | Error;
+
+/** Fakes of the picker and codec: picks follow the given outcomes, preparation may fail. */
+function installFakes(options: {
+  locale?: string;
+  picks?: PickOutcome[];
+  prepare?: (path: string) => Promise<string>;
+}) {
+  const picks = [...(options.picks ?? [])];
+  const requests: PickRequest[] = [];
+  const picker: ImagePicker = {
+    async pickImage(request) {
+      requests.push(request);
+      const next = picks.shift();
+      if (next instanceof Error) throw next;
+      return next ?? null;
+    },
+  };
+  const prepared: string[] = [];
+  const codec = {
+    preparePhoto: jest.fn(async ({ path }: { path: string }) => {
+      const out = await (options.prepare ?? (async (p: string) => `${p}#upright`))(path);
+      prepared.push(out);
+      return out;
+    }),
+  } as unknown as PhotoCodec;
+  installPlatformServices({
+    picker,
+    codec,
+    locale: { localeName: () => options.locale ?? 'en_US' },
+  } as unknown as PlatformServices);
+  return { requests, codec };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const size = { width: 390, height: 700 };
+
+describe('MainBloc', () => {
+  let recorder: Recorder;
+  beforeEach(() => {
+    recorder = new Recorder();
+    Bloc.observer = recorder;
+    jest.mocked(logger.error).mockClear();
+  });
+
+  test.each([
+    ['ja_JP', 'ja'],
+    ['en_US', 'en'],
+    ['fr_FR', 'en'],
+    ['ja', 'ja'],
+    ['ja-JP', 'en'],
+    ['JA_JP', 'en'],
+    ['', 'en'],
+  ])('device locale %p gives language %p', (name, language) => {
+    expect(languageOfLocaleName(name)).toBe(language);
+  });
+
+  it('the first language event emits idle although already idle, then refresh, and loads the catalogue', async () => {
+    installFakes({ locale: 'ja_JP' });
+    const load = jest.spyOn(S, 'load');
+    const bloc = new MainBloc();
+    bloc.add(new GetDefaultLanguageEvent());
+    await settle();
+    expect(recorder.states).toEqual(['InitialMainState{}', 'RefreshMainState{}']);
+    expect(bloc.language).toBe('ja');
+    expect(load).toHaveBeenCalledWith({ languageCode: 'ja' });
+    load.mockRestore();
+  });
+
+  it('toggles unset to en, en to ja and ja to en, passing through idle each time', async () => {
+    installFakes({});
+    const bloc = new MainBloc();
+    bloc.add(new ChangeLanguageEvent());
+    await settle();
+    expect(bloc.language).toBe('en');
+    bloc.add(new ChangeLanguageEvent());
+    bloc.add(new ChangeLanguageEvent());
+    await settle();
+    expect(bloc.language).toBe('en');
+    expect(recorder.states).toEqual([
+      'InitialMainState{}',
+      'RefreshMainState{}',
+      'InitialMainState{}',
+      'RefreshMainState{}',
+      'InitialMainState{}',
+      'RefreshMainState{}',
+    ]);
+  });
+
+  it('a photo: loading, success, idle; the picker is asked for 3x the area, rear camera, quality 100', async () => {
+    const { requests } = installFakes({ picks: ['file:///a.png'] });
+    const bloc = new MainBloc();
+    bloc.add(new UploadImageEvent(true, size));
+    await settle();
+    expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
+    expect(requests).toEqual([
+      { source: 'camera', maxWidth: 1170, maxHeight: 2100, quality: 100, preferredCamera: 'rear' },
+    ]);
+    expect(bloc.fileLocal).toBe('file:///a.png#upright');
+  });
+
+  it('a cancelled pick: loading then one idle, nothing logged, file unchanged', async () => {
+    const { codec } = installFakes({ picks: [null] });
+    const bloc = new MainBloc();
+    bloc.add(new UploadImageEvent(false, size));
+    await settle();
+    expect(recorder.states).toEqual(['MainLoading', 'InitialMainState{}']);
+    expect(codec.preparePhoto).not.toHaveBeenCalled();
+    expect(logger.error).not.toHaveBeenCalled();
+    expect(bloc.fileLocal).toBeUndefined();
+  });
+
+  test.each([
+    ['the picker fails (permission refused)', [new Error('camera permission refused')], undefined],
+    [
+      'the codec refuses the file',
+      ['file:///bad.jpg'],
+      async () => {
+        throw new Error('not an image');
+      },
+    ],
+  ])('%s: logged at error level, loading then idle, no success', async (_case, picks, prepare) => {
+    installFakes({ picks, prepare });
+    const bloc = new MainBloc();
+    bloc.fileLocal = 'file:///earlier.jpg';
+    bloc.add(new UploadImageEvent(false, size));
+    await settle();
+    expect(recorder.states).toEqual(['MainLoading', 'InitialMainState{}']);
+    expect(logger.error).toHaveBeenCalledTimes(1);
+    expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
+    expect(bloc.fileLocal).toBe('file:///earlier.jpg');
+  });
+
+  it('two photos in a row each succeed; the file ends as the second', async () => {
+    installFakes({ picks: ['file:///1.jpg', 'file:///2.jpg'] });
+    const bloc = new MainBloc();
+    bloc.add(new UploadImageEvent(false, size));
+    bloc.add(new UploadImageEvent(false, size));
+    await settle();
+    expect(recorder.states.filter((s) => s === 'UploadImageSuccess{}')).toHaveLength(2);
+    expect(bloc.fileLocal).toBe('file:///2.jpg#upright');
+  });
+
+  it('a toggle sent during preparation runs after it; its idle is not emitted again', async () => {
+    let release: () => void = () => undefined;
+    installFakes({
+      picks: ['file:///slow.jpg'],
+      prepare: (path) => new Promise((resolve) => (release = () => resolve(path))),
+    });
+    const bloc = new MainBloc();
+    bloc.add(new UploadImageEvent(false, size));
+    await settle();
+    bloc.add(new ChangeLanguageEvent());
+    await settle();
+    expect(bloc.language).toBeUndefined();
+    release();
+    await settle();
+    expect(recorder.states).toEqual([
+      'MainLoading',
+      'UploadImageSuccess{}',
+      'InitialMainState{}',
+      'RefreshMainState{}',
+    ]);
+    expect(bloc.language).toBe('en');
+  });
+
+  it('gives the exact text form of the upload event', () => {
+    expect(String(new UploadImageEvent(true, { width: 390, height: 700 }))).toBe(
+      'UploadImageEvent {isCamera: true, size: Size(390.0, 700.0)}',
+    );
+  });
+});
