@@ -1,0 +1,27 @@
+import type { ViewStyle } from 'react-native';
+import type { ClickGuard } from './click_guard';
+import type { Rect } from './geometry';
+
+/** What a frame's accessible element needs, on every platform. */
+export interface FrameTargetProps {
+  /** The block's place in the recognition result. */
+  index: number;
+  text: string;
+  selected: boolean;
+  /** The frame in the photo box's units. */
+  frame: Rect;
+  /** Toggles the block, through the same handler as a tap. */
+  onActivate: () => void;
+  clickGuard: ClickGuard;
+}
+
+/** The element's box: exactly the frame, which may reach beyond the photo box. */
+export function frameBoxStyle(frame: Rect): ViewStyle {
+  return {
+    position: 'absolute',
+    left: frame.left,
+    top: frame.top,
+    width: Math.max(0, frame.right - frame.left),
+    height: Math.max(0, frame.bottom - frame.top),
+  };
+}

@@ -1,0 +1,144 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import Svg from 'react-native-svg';
+import type { RecognitionResult } from '../platform/recognizer/types';
+import { ClickGuard } from './click_guard';
+import { FrameTarget as WebFrameTarget } from './frame_target.web';
+import { RecognitionOverlay } from './recognition_overlay';
+import { drawingExtent } from './svg_drawing';
+
+const photoSize = { width: 1000, height: 2000 };
+const size = { width: 300, height: 600 };
+const recognition: RecognitionResult = {
+  blocks: [
+    { text: 'edge', bounds: { left: 0, top: 0, right: 100, bottom: 50 } }, // frame (-3, -3, 33, 18)
+    { text: 'A', bounds: { left: 100, top: 200, right: 300, bottom: 260 } }, // frame (27, 57, 93, 81)
+  ],
+};
+
+function renderOverlay(selectedTexts: string[] = []) {
+  const onTextTap = jest.fn();
+  render(
+    <RecognitionOverlay
+      photoSize={photoSize}
+      recognition={recognition}
+      selectedTexts={selectedTexts}
+      onTextTap={onTextTap}
+      size={size}
+    />,
+  );
+  const touch = (locationX: number, locationY: number) =>
+    fireEvent(screen.getByTestId('recognition_overlay'), 'responderGrant', {
+      nativeEvent: { locationX, locationY },
+    });
+  return { onTextTap, touch };
+}
+
+describe('RecognitionOverlay', () => {
+  it('claims every touch at its start and hands it to the detector in box units', () => {
+    const { onTextTap, touch } = renderOverlay();
+    expect(screen.getByTestId('recognition_overlay').props.onStartShouldSetResponder()).toBe(true);
+    touch(26, 70);
+    touch(200, 400);
+    expect(onTextTap.mock.calls).toEqual([['A']]);
+  });
+
+  it('ignores touches outside the photo box, even where a frame reaches beyond it', () => {
+    const { onTextTap, touch } = renderOverlay();
+    touch(-2, 5);
+    touch(300, 70);
+    expect(onTextTap).not.toHaveBeenCalled();
+    touch(0, 5);
+    expect(onTextTap.mock.calls).toEqual([['edge']]);
+  });
+
+  it('gives each frame an accessible element on the frame box, labelled and with its state', () => {
+    renderOverlay(['A']);
+    const element = screen.getByTestId('block_1');
+    expect(element).toHaveStyle({ position: 'absolute', left: 27, top: 57, width: 66, height: 24 });
+    expect(element.props.accessibilityLabel).toBe('A');
+    expect(screen.getByRole('button', { name: 'A', selected: true })).toBe(element);
+    expect(screen.getByRole('button', { name: 'edge', selected: false })).toBe(
+      screen.getByTestId('block_0'),
+    );
+  });
+
+  it('draws outside the box where a frame reaches beyond it, so nothing is clipped', () => {
+    renderOverlay();
+    const svg = screen.UNSAFE_getByType(Svg);
+    expect([svg.props.width, svg.props.height]).toEqual([304, 604]);
+    expect(svg.props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ left: -4, top: -4 })]),
+    );
+  });
+});
+
+describe('drawingExtent', () => {
+  it('is the canvas when every frame lies inside it, line included', () => {
+    const paint = { style: 'stroke', color: '#FF9800', strokeWidth: 2 } as const;
+    expect(
+      drawingExtent([{ rect: { left: 1, top: 1, right: 9, bottom: 9 }, paint }], {
+        width: 10,
+        height: 10,
+      }),
+    ).toEqual({ left: 0, top: 0, right: 10, bottom: 10 });
+  });
+});
+
+describe('FrameTarget in the browser', () => {
+  const frame = { left: 27, top: 57, right: 93, bottom: 81 };
+  function renderTarget() {
+    const onActivate = jest.fn();
+    const clickGuard = new ClickGuard();
+    render(
+      <WebFrameTarget
+        index={3}
+        text="A"
+        selected
+        frame={frame}
+        onActivate={onActivate}
+        clickGuard={clickGuard}
+      />,
+    );
+    return { onActivate, clickGuard, element: screen.getByTestId('block_3') };
+  }
+
+  it('exposes the label and the selection to the browser', () => {
+    const { element } = renderTarget();
+    expect(element.props).toMatchObject({
+      role: 'button',
+      'aria-label': 'A',
+      'aria-selected': true,
+      'aria-pressed': true,
+    });
+  });
+
+  it('ignores the click that ends a pointer touch, which the detector already answered', () => {
+    const { onActivate, clickGuard, element } = renderTarget();
+    clickGuard.notePointerDown();
+    fireEvent(element, 'click', { detail: 1 });
+    expect(onActivate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a click from a keyboard or screen reader', { detail: 0 }, false],
+    ['a pointer click with no touch start before it', { detail: 1 }, false],
+    ['a synthesised click after an abandoned touch', { detail: 0 }, true],
+  ])('toggles once for %s', (_name, event, touched) => {
+    const { onActivate, clickGuard, element } = renderTarget();
+    if (touched) clickGuard.notePointerDown();
+    fireEvent(element, 'click', event);
+    expect(onActivate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['a', 0],
+  ])('the key %p toggles %p times', (key, times) => {
+    const { onActivate, element } = renderTarget();
+    const preventDefault = jest.fn();
+    fireEvent(element, 'keyDown', { key, preventDefault });
+    expect(onActivate).toHaveBeenCalledTimes(times);
+    expect(preventDefault).toHaveBeenCalledTimes(times);
+  });
+});

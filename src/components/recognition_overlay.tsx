@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { GestureResponderEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Rect as SvgRect } from 'react-native-svg';
+import type { RecognitionResult } from '../platform/recognizer/types';
+import { ClickGuard } from './click_guard';
+import { FrameTarget } from './frame_target';
+import { rectContains } from './geometry';
+import type { PhotoSize, Size } from './geometry';
+import { drawingExtent, svgRectProps } from './svg_drawing';
+import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
+import { TouchDetector } from './touch_detector';
+
+export interface RecognitionOverlayProps {
+  photoSize: PhotoSize;
+  recognition: RecognitionResult;
+  /** The screen's selection list itself; read at every drawing. */
+  selectedTexts: readonly string[];
+  onTextTap: (text: string) => void;
+  /** The photo box, which is the canvas. */
+  size: Size;
+}
+
+const claimTouch = (): boolean => true;
+
+/**
+ * The frames over the photo box and the touch detector that answers taps on them. Every build
+ * paints anew with a new painter, so a selection change shows with the rebuild that the refresh
+ * cycle brings; the painter's shouldRepaint is not consulted for that.
+ */
+export function RecognitionOverlay({
+  photoSize,
+  recognition,
+  selectedTexts,
+  onTextTap,
+  size,
+}: RecognitionOverlayProps): ReactNode {
+  const [touchDetector] = useState(() => new TouchDetector());
+  const [clickGuard] = useState(() => new ClickGuard());
+  const painter = new TextDetectorPainter(
+    touchDetector,
+    photoSize,
+    recognition,
+    selectedTexts,
+    onTextTap,
+  );
+  const canvas = new RecordingCanvas();
+  painter.paint(canvas, size);
+  const extent = drawingExtent(canvas.drawn, size);
+
+  // Touch start, not release: the block toggles as the finger or button goes down. The location
+  // is relative to this box (the frames' elements take no touches on native; on web
+  // react-native-web measures it against the responder itself).
+  const onTouchStart = (event: GestureResponderEvent): void => {
+    clickGuard.notePointerDown();
+    const point = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+    const box = { left: 0, top: 0, right: size.width, bottom: size.height };
+    if (rectContains(box, point)) touchDetector.hitTest(point);
+  };
+
+  return (
+    <View
+      testID="recognition_overlay"
+      style={[styles.box, size]}
+      onStartShouldSetResponder={claimTouch}
+      onResponderGrant={onTouchStart}
+    >
+      <Svg
+        pointerEvents="none"
+        width={extent.right - extent.left}
+        height={extent.bottom - extent.top}
+        style={[styles.drawing, { left: extent.left, top: extent.top }]}
+      >
+        {canvas.drawn.map((drawn, i) => (
+          <SvgRect key={i} {...svgRectProps(drawn, extent)} />
+        ))}
+      </Svg>
+      {recognition.blocks.map((block, index) => (
+        <FrameTarget
+          key={index}
+          index={index}
+          text={block.text}
+          selected={selectedTexts.includes(block.text)}
+          frame={painter.scaleRect(block)}
+          onActivate={() => onTextTap(block.text)}
+          clickGuard={clickGuard}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'visible' },
+  drawing: { position: 'absolute', overflow: 'visible' },
+});

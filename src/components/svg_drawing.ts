@@ -1,0 +1,47 @@
+import type { Rect, Size } from './geometry';
+import { inflateRect } from './geometry';
+import type { DrawnRect } from './text_detector_painter';
+
+/** What an SVG rect needs to show one recorded drawing operation. */
+export interface SvgRectProps {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fill: string;
+  stroke: string;
+  strokeWidth: number;
+}
+
+/**
+ * The region the drawing covers: the canvas and every rectangle with its line, which may reach
+ * beyond the canvas. Native SVG views draw only inside their own bounds, so the view is given
+ * this whole region instead of relying on overflow alone.
+ */
+export function drawingExtent(drawn: readonly DrawnRect[], canvas: Size): Rect {
+  let extent: Rect = { left: 0, top: 0, right: canvas.width, bottom: canvas.height };
+  for (const { rect, paint } of drawn) {
+    const reach = inflateRect(rect, paint.strokeWidth / 2);
+    extent = {
+      left: Math.min(extent.left, reach.left),
+      top: Math.min(extent.top, reach.top),
+      right: Math.max(extent.right, reach.right),
+      bottom: Math.max(extent.bottom, reach.bottom),
+    };
+  }
+  return extent;
+}
+
+/** One recorded operation as an SVG rect, placed relative to the extent's top left corner. */
+export function svgRectProps({ rect, paint }: DrawnRect, extent: Rect): SvgRectProps {
+  const stroked = paint.style === 'stroke';
+  return {
+    x: rect.left - extent.left,
+    y: rect.top - extent.top,
+    width: Math.max(0, rect.right - rect.left),
+    height: Math.max(0, rect.bottom - rect.top),
+    fill: stroked ? 'none' : paint.color,
+    stroke: stroked ? paint.color : 'none',
+    strokeWidth: stroked ? paint.strokeWidth : 0,
+  };
+}

@@ -1,0 +1,270 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Image } from 'react-native';
+import { Rect } from 'react-native-svg';
+import { LocalizationHost } from '../../generated/l10n';
+import type {
+  RecognitionResult,
+  TextRecognizer,
+  TextRecognizerFactory,
+} from '../../platform/recognizer/types';
+import { deferred } from '../../test/deferred';
+import type { Deferred } from '../../test/deferred';
+import { installFakeServices, mockOf } from '../../test/fake_services';
+import type { FakeServices } from '../../test/fake_services';
+import { logger } from '../../util/log';
+import { Util } from '../../util/util';
+import { ResultPage } from '../result/result_page';
+import { languageHints } from './scan_image_page_state';
+import { ScanImagePage } from './scan_image_page';
+
+const mockNavigation = { setOptions: jest.fn(), push: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+// Photo 1000 x 2000 in a 400 x 600 area (650 high with the banner strip): box 300 x 600, scale 0.3.
+const block = (text: string, top: number) => ({
+  text,
+  bounds: { left: 100, top, right: 300, bottom: top + 60 },
+});
+const A = block('A', 200); // frame (27, 57, 93, 81)
+const B = block('B', 600); // frame (27, 177, 93, 201)
+const C = block('C', 1000); // frame (27, 297, 93, 321)
+const tapPoint: Record<string, [number, number]> = { A: [60, 70], B: [60, 190], C: [60, 310] };
+
+interface Harness {
+  services: FakeServices;
+  recognitions: Deferred<RecognitionResult>[];
+  measurements: Deferred<{ width: number; height: number }>[];
+}
+
+function setUp(): Harness {
+  const recognitions: Deferred<RecognitionResult>[] = [];
+  const measurements: Deferred<{ width: number; height: number }>[] = [];
+  const processImage = mockOf<TextRecognizer['processImage']>(() => {
+    const answer = deferred<RecognitionResult>();
+    recognitions.push(answer);
+    return answer.promise;
+  });
+  const services = installFakeServices({
+    createRecognizer: mockOf<TextRecognizerFactory>(() => ({ processImage })),
+  });
+  services.codec.measure.mockImplementation(() => {
+    const answer = deferred<{ width: number; height: number }>();
+    measurements.push(answer);
+    return answer.promise;
+  });
+  return { services, recognitions, measurements };
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function renderPage(languageCode = 'en') {
+  const view = render(
+    <LocalizationHost locale={{ languageCode }}>
+      <ScanImagePage photoFile="file:///photo.jpg" languageCode={languageCode} />
+    </LocalizationHost>,
+  );
+  fireEvent(await screen.findByTestId('scan_photo_area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 650 } },
+  });
+  return view;
+}
+
+async function press() {
+  fireEvent.press(screen.getByTestId('scan_button'));
+  await settle();
+}
+
+async function answer(d: Deferred<RecognitionResult>, result: RecognitionResult) {
+  d.resolve(result);
+  await settle();
+}
+
+async function measure(d: Deferred<{ width: number; height: number }>) {
+  d.resolve({ width: 1000, height: 2000 });
+  await settle();
+}
+
+async function tap(text: string) {
+  const [locationX, locationY] = tapPoint[text];
+  fireEvent(screen.getByTestId('recognition_overlay'), 'responderGrant', {
+    nativeEvent: { locationX, locationY },
+  });
+  await settle();
+}
+
+const label = () => screen.getByTestId('scan_button');
+const selected = (index: number) =>
+  screen.getByTestId(`block_${index}`).props.accessibilityState.selected;
+
+let navigatePage: jest.SpyInstance;
+beforeEach(() => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
+    success?.(1000, 2000);
+    return undefined as never;
+  });
+  navigatePage = jest.spyOn(Util, 'navigatePage').mockImplementation(() => new Promise(() => {}));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ScanImagePage', () => {
+  it('shows the plain photo, fitted by its decoded size, and the Scan label at first', async () => {
+    const { services } = setUp();
+    await renderPage();
+    expect(screen.getByTestId('scan_photo')).toBeTruthy();
+    expect(screen.getByTestId('scan_photo_box')).toHaveStyle({ left: 50, width: 300, height: 600 });
+    expect(label()).toHaveTextContent('Scan');
+    expect(screen.queryByTestId('recognition_overlay')).toBeNull();
+    expect(services.createRecognizer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['ja', 'en', 'fr'])('makes the recognizer for language %p once, sparse', async (code) => {
+    const { services } = setUp();
+    await renderPage(code);
+    await press();
+    expect(services.createRecognizer.mock.calls).toEqual([
+      [{ languageHints: languageHints(code), model: 'sparse' }],
+    ]);
+  });
+
+  it.each([
+    ['ja', ['ja', 'en']],
+    ['en', ['en', 'ja']],
+    ['de', ['en', 'ja']],
+  ])('hints for %p are %p', (code, hints) => {
+    expect(languageHints(code)).toEqual(hints);
+  });
+
+  it('frames the photo only once the result has arrived and then the size', async () => {
+    const { recognitions, measurements, services } = setUp();
+    await renderPage();
+    await press();
+    expect(services.codec.measure).toHaveBeenCalledWith('file:///photo.jpg');
+    expect(label()).toHaveTextContent('Scan');
+
+    await answer(recognitions[0], { blocks: [A] });
+    expect(label()).toHaveTextContent('Copy');
+    expect(screen.queryByTestId('block_0')).toBeNull();
+
+    await measure(measurements[0]);
+    expect(screen.getByTestId('block_0')).toHaveStyle({ left: 27, top: 57, width: 66, height: 24 });
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A');
+    expect(screen.queryByTestId('pending_action')).toBeNull();
+  });
+
+  it('frames the photo only once the size has arrived and then the result', async () => {
+    const { recognitions, measurements } = setUp();
+    await renderPage();
+    await press();
+    await measure(measurements[0]);
+    expect(label()).toHaveTextContent('Scan');
+    expect(screen.queryByTestId('recognition_overlay')).toBeNull();
+
+    await answer(recognitions[0], { blocks: [A, B] });
+    expect(label()).toHaveTextContent('Copy');
+    expect(screen.getAllByRole('button', { name: /^[AB]$/ })).toHaveLength(2);
+  });
+
+  it('keeps the answer that arrives last when Scan was pressed twice', async () => {
+    const { recognitions, measurements, services } = setUp();
+    await renderPage();
+    await press();
+    await press();
+    expect(services.codec.measure).toHaveBeenCalledTimes(2);
+    expect(recognitions).toHaveLength(2);
+    await measure(measurements[1]);
+    await answer(recognitions[1], { blocks: [A] });
+    await answer(recognitions[0], { blocks: [B, C] });
+    await measure(measurements[0]);
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('B');
+    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('C');
+  });
+
+  async function readyWith(blocks: RecognitionResult['blocks']): Promise<FakeServices> {
+    const { recognitions, measurements, services } = setUp();
+    await renderPage();
+    await press();
+    await answer(recognitions[0], { blocks });
+    await measure(measurements[0]);
+    return services;
+  }
+
+  it('toggles blocks on touch start and copies them in the order of selection', async () => {
+    await readyWith([A, B, C]);
+    for (const text of ['A', 'B', 'C', 'B']) await tap(text);
+    expect([0, 1, 2].map(selected)).toEqual([true, false, true]);
+    await tap('B');
+    expect(selected(1)).toBe(true);
+
+    fireEvent.press(label());
+    expect(navigatePage).toHaveBeenCalledTimes(1);
+    const page = navigatePage.mock.calls[0][1] as ReactElement<{ text?: string }>;
+    expect(page.type).toBe(ResultPage);
+    expect(page.props.text).toBe('A\nC\nB');
+  });
+
+  it('redraws a frame in its new colour after every toggle', async () => {
+    await readyWith([A]);
+    const stroke = () =>
+      screen.UNSAFE_getAllByType(Rect).find((rect) => rect.props.stroke !== 'none')?.props.stroke;
+    expect(stroke()).toBe('#FF9800');
+    await tap('A');
+    expect(stroke()).toBe('#F44336');
+    await tap('A');
+    expect(stroke()).toBe('#FF9800');
+  });
+
+  it('toggles a block once per screen-reader activation', async () => {
+    await readyWith([A]);
+    fireEvent(screen.getByTestId('block_0'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await settle();
+    expect(selected(0)).toBe(true);
+  });
+
+  it('shows the reminder and opens nothing when Copy finds nothing selected', async () => {
+    const services = await readyWith([A]);
+    fireEvent.press(label());
+    expect(services.toast.show.mock.calls).toEqual([['Please select phrase ...', '#7A4032']]);
+    expect(navigatePage).not.toHaveBeenCalled();
+  });
+
+  it('logs a recognition failure, shows nothing, and retries on the next press', async () => {
+    const { recognitions, measurements, services } = setUp();
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    await renderPage();
+    await press();
+    const failure = new Error('service unavailable');
+    recognitions[0].reject(failure);
+    await settle();
+    expect(logged).not.toHaveBeenCalled(); // the action ends only when the measurement has too
+    await measure(measurements[0]);
+    expect(logged.mock.calls).toEqual([[failure]]);
+    expect(label()).toHaveTextContent('Scan');
+    expect(screen.queryByTestId('recognition_overlay')).toBeNull();
+    expect(services.toast.show).not.toHaveBeenCalled();
+
+    await press();
+    expect(recognitions).toHaveLength(2);
+    expect(services.codec.measure).toHaveBeenCalledTimes(2);
+    expect(services.createRecognizer).toHaveBeenCalledTimes(1);
+  });
+
+  it('finishes a recognition after the screen is gone without a warning', async () => {
+    const { recognitions, measurements } = setUp();
+    const error = jest.spyOn(console, 'error');
+    const warn = jest.spyOn(console, 'warn');
+    const view = await renderPage();
+    await press();
+    view.unmount();
+    await settle();
+    await answer(recognitions[0], { blocks: [A] });
+    await measure(measurements[0]);
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,103 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppBar } from '../../components/app_bar';
+import { BannerBlock } from '../../components/banner_block';
+import { PendingAction } from '../../components/pending_action';
+import { useS } from '../../generated/l10n';
+import { colors } from '../../theme';
+import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';
+import type { PageNavigator } from '../../util/page_stack';
+import { Util } from '../../util/util';
+import { ResultPage } from '../result/result_page';
+import { reportUncaught } from './report_uncaught';
+import { ScanImageBloc } from './scan_image_bloc';
+import { ScanImagePageState } from './scan_image_page_state';
+import { ScanImageLoading } from './scan_image_state';
+import { ScanPhotoArea } from './scan_photo_area';
+
+const BUTTON_HEIGHT = 60;
+
+export interface ScanImagePageProps {
+  /** The prepared photo; without one the photo area stays empty. */
+  photoFile?: string;
+  /** Chooses only the recognizer's language hints; the texts follow the catalogue. */
+  languageCode: string;
+}
+
+/** The scan screen: recognise the photo, pick phrases by tapping their frames, copy them. */
+export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): ReactNode {
+  const s = useS();
+  const navigation = useNavigation<PageNavigator & object>();
+  useAppBar(s.app_name);
+  const scanController = useOwnedBloc(() => new ScanImageBloc());
+  const [pageState] = useState(
+    () => new ScanImagePageState(photoFile, languageCode, scanController),
+  );
+
+  const onPress = (): void => {
+    pageState
+      .pressButton({
+        openResult: (text) => void Util.navigatePage(navigation, <ResultPage text={text} />),
+        remindToSelect: () => Util.showToast(s.please_select_phrase),
+      })
+      .catch(reportUncaught);
+  };
+
+  return (
+    <BlocProvider bloc={scanController}>
+      <BlocBuilder
+        bloc={scanController}
+        builder={(state) => (
+          <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+            <View style={styles.body}>
+              <View style={styles.content}>
+                <View style={styles.photoArea}>
+                  {photoFile !== undefined ? (
+                    <ScanPhotoArea
+                      photoFile={photoFile}
+                      photoSize={pageState.photoSize}
+                      recognition={pageState.recognition}
+                      selectedTexts={pageState.selectedTexts}
+                      onTextTap={pageState.onTextTap}
+                    />
+                  ) : null}
+                </View>
+                <Pressable
+                  testID="scan_button"
+                  accessibilityRole="button"
+                  onPress={onPress}
+                  style={styles.button}
+                >
+                  <Text style={styles.buttonText}>
+                    {pageState.recognition === undefined ? s.scan : s.copy}
+                  </Text>
+                </Pressable>
+              </View>
+              <BannerBlock bottom={BUTTON_HEIGHT} />
+              {state instanceof ScanImageLoading ? <PendingAction /> : null}
+            </View>
+          </SafeAreaView>
+        )}
+      />
+    </BlocProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brand },
+  body: { flex: 1 },
+  content: { flex: 1, backgroundColor: colors.white },
+  photoArea: { flex: 1 },
+  button: {
+    height: BUTTON_HEIGHT,
+    alignSelf: 'stretch',
+    backgroundColor: colors.brand,
+    borderRadius: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 20 },
+});

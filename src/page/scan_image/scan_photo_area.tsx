@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import type { PhotoSize, Size } from '../../components/geometry';
+import { fitPhotoBox, layoutLength } from '../../components/photo_fit';
+import { RecognitionOverlay } from '../../components/recognition_overlay';
+import type { RecognitionResult } from '../../platform/recognizer/types';
+
+/** Kept free at the bottom of the photo area; the banner lies over it. */
+export const BANNER_STRIP = 50;
+
+export interface ScanPhotoAreaProps {
+  photoFile: string;
+  photoSize: PhotoSize | undefined;
+  recognition: RecognitionResult | undefined;
+  selectedTexts: readonly string[];
+  onTextTap: (text: string) => void;
+}
+
+/** The pixel size of the decoded image, once it is known; none while it loads or if it fails. */
+function useDecodedSize(uri: string): Size | undefined {
+  const [decoded, setDecoded] = useState<{ uri: string; size: Size }>();
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (live) setDecoded({ uri, size: { width, height } });
+      },
+      // An undecodable photo stays unshown; the scan itself reports its own failure.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  return decoded?.uri === uri ? decoded.size : undefined;
+}
+
+/**
+ * The photo area: the photo fitted into the space above the banner strip, plain until both the
+ * photo's size and the recognition result are known, then framed with the overlay.
+ */
+export function ScanPhotoArea({
+  photoFile,
+  photoSize,
+  recognition,
+  selectedTexts,
+  onTextTap,
+}: ScanPhotoAreaProps): ReactNode {
+  const [area, setArea] = useState<Size>();
+  const decodedSize = useDecodedSize(photoFile);
+  const onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea({ width, height });
+  };
+
+  const framed = photoSize !== undefined && recognition !== undefined;
+  const fitted = framed ? photoSize : decodedSize;
+  const box =
+    area && fitted
+      ? fitPhotoBox(fitted, area.width, Math.max(0, area.height - BANNER_STRIP))
+      : { left: 0, width: 0, height: 0 };
+  const size = { width: layoutLength(box.width), height: layoutLength(box.height) };
+
+  return (
+    <View testID="scan_photo_area" style={styles.area} onLayout={onLayout}>
+      <View testID="scan_photo_box" style={[styles.box, size, { left: layoutLength(box.left) }]}>
+        <Image
+          testID="scan_photo"
+          source={{ uri: photoFile }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+        />
+        {framed ? (
+          <RecognitionOverlay
+            photoSize={photoSize}
+            recognition={recognition}
+            selectedTexts={selectedTexts}
+            onTextTap={onTextTap}
+            size={size}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  box: { position: 'absolute', top: 0, overflow: 'visible' },
+});
