@@ -10,49 +10,56 @@ import { Bloc } from './util/bloc';
 import { logger } from './util/log';
 import { SimpleBlocObserver } from './util/simple_bloc_observer';
 
-// The root is registered at once, as Expo requires, and shows nothing until start-up is done.
-let started = false;
-const waiting = new Set<() => void>();
-
-function markStarted(): void {
-  started = true;
-  for (const notify of waiting) notify();
-}
-
-function Root(): ReactNode {
-  const ready = useSyncExternalStore(
-    (notify) => {
-      waiting.add(notify);
-      return () => waiting.delete(notify);
-    },
-    () => started,
-  );
-  return ready ? (
-    <StrictMode>
-      <MyApp />
-    </StrictMode>
-  ) : null;
+/** The registered root and the start-up sequence that opens it. */
+export interface StartUp {
+  Root: () => ReactNode;
+  startUp(services: PlatformServices): Promise<void>;
 }
 
 /**
- * Start-up, strictly in order: the observer; the platform services; ads started and not
- * awaited; tracking authorisation and Firebase awaited; then the root. When a wait fails, no
- * screen is ever shown: the splash stays, and the error is logged.
+ * Makes the root, which is registered at once (as Expo requires) and shows nothing until
+ * start-up has run through, and the sequence itself, strictly in order: the observer; the
+ * platform services; ads started and not awaited; tracking authorisation and Firebase awaited;
+ * then the root. When a wait fails the root never shows a screen.
  */
-export async function startUp(services: PlatformServices = defaultServices): Promise<void> {
-  Bloc.observer = new SimpleBlocObserver();
-  installPlatformServices(services);
-  void services.ads.initialize();
-  await services.tracking.request();
-  await services.firebase.initializeDefaultApp();
-  markStarted();
+export function makeStartUp(): StartUp {
+  let started = false;
+  const waiting = new Set<() => void>();
+  const subscribe = (notify: () => void) => {
+    waiting.add(notify);
+    return () => {
+      waiting.delete(notify);
+    };
+  };
+
+  function Root(): ReactNode {
+    const ready = useSyncExternalStore(subscribe, () => started);
+    return ready ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : null;
+  }
+
+  async function startUp(services: PlatformServices): Promise<void> {
+    Bloc.observer = new SimpleBlocObserver();
+    installPlatformServices(services);
+    void services.ads.initialize();
+    await services.tracking.request();
+    await services.firebase.initializeDefaultApp();
+    started = true;
+    for (const notify of waiting) notify();
+  }
+
+  return { Root, startUp };
 }
 
-/** The program entry. */
+/** The program entry. A failed start-up keeps the splash up and logs the error. */
 export function main(): void {
+  const { Root, startUp } = makeStartUp();
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
-  startUp().then(
+  startUp(defaultServices).then(
     () => SplashScreen.hideAsync().catch(() => undefined),
     (error: unknown) => {
       logger.error(error);

@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { PlatformServices } from './platform/services';
+import { Bloc } from './util/bloc';
+import { SimpleBlocObserver } from './util/simple_bloc_observer';
+import { makeStartUp } from './main';
+
+jest.mock('./app', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { MyApp: () => <T>app root</T> };
+});
+jest.mock('./platform/default_services', () => ({ defaultServices: {} }));
+
+/** Services that record the order of the start-up calls; the two waits can be made to fail. */
+function startUpServices(fail?: 'tracking' | 'firebase') {
+  const calls: string[] = [];
+  const services = {
+    ads: {
+      initialize: () => {
+        calls.push('ads');
+        // Never settles: start-up must not wait for it.
+        return new Promise<void>(() => undefined);
+      },
+    },
+    tracking: {
+      request: async () => {
+        calls.push('tracking');
+        if (fail === 'tracking') throw new Error('tracking failed');
+        return false;
+      },
+    },
+    firebase: {
+      initializeDefaultApp: async () => {
+        calls.push('firebase');
+        if (fail === 'firebase') throw new Error('firebase failed');
+        return {};
+      },
+    },
+  } as unknown as PlatformServices;
+  return { calls, services };
+}
+
+describe('start-up', () => {
+  it('installs the observer, starts ads without waiting, awaits tracking then Firebase, then shows the root', async () => {
+    const { startUp, Root } = makeStartUp();
+    const { calls, services } = startUpServices();
+    render(<Root />);
+    expect(screen.queryByText('app root')).toBeNull();
+    await act(() => startUp(services));
+    expect(calls).toEqual(['ads', 'tracking', 'firebase']);
+    expect(Bloc.observer).toBeInstanceOf(SimpleBlocObserver);
+    expect(screen.getByText('app root')).toBeTruthy();
+  });
+
+  test.each(['tracking', 'firebase'] as const)(
+    'when %s fails, no screen is ever shown and start-up ends with the error',
+    async (fail) => {
+      const { startUp, Root } = makeStartUp();
+      const { calls, services } = startUpServices(fail);
+      render(<Root />);
+      await act(async () => {
+        await expect(startUp(services)).rejects.toThrow(`${fail} failed`);
+      });
+      expect(calls).toEqual(
+        fail === 'tracking' ? ['ads', 'tracking'] : ['ads', 'tracking', 'firebase'],
+      );
+      expect(screen.queryByText('app root')).toBeNull();
+    },
+  );
+});
