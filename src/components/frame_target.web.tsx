@@ -3,16 +3,12 @@ import { View } from 'react-native';
 import type { FrameTargetProps } from './frame_target_props';
 import { frameBoxStyle } from './frame_target_props';
 
-interface WebKeyEvent {
-  key: string;
-  preventDefault(): void;
-}
-
 /**
- * A frame's accessible element in the browser: a focusable toggle button over the frame's box.
- * It lets pointer events through to the overlay, whose touch detector answers them at pointer
- * down; the click that ends such a touch is ignored here. Enter, Space and clicks without a
- * pointer before them (screen readers, scripts) toggle the block.
+ * A frame's accessible element in the browser: a toggle button over the frame's box
+ * (react-native-web renders the button role as a <button>, so it is focusable and the browser
+ * turns Enter and Space into a click). Pointer events pass on to the overlay, whose touch
+ * detector answers them at pointer down; the click that ends such a touch is ignored here.
+ * Clicks without a pointer touch before them (keyboard, screen readers) toggle the block.
  */
 export function FrameTarget({
   index,
@@ -27,11 +23,6 @@ export function FrameTarget({
     'aria-pressed': selected,
     onClick: (event: { detail: number }) => {
       if (clickGuard.takeClick(event.detail)) onActivate();
-    },
-    onKeyDown: (event: WebKeyEvent) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      onActivate();
     },
   };
   return (

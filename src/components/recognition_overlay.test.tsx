@@ -129,16 +129,4 @@ describe('FrameTarget in the browser', () => {
     fireEvent(element, 'click', event);
     expect(onActivate).toHaveBeenCalledTimes(1);
   });
-
-  it.each([
-    ['Enter', 1],
-    [' ', 1],
-    ['a', 0],
-  ])('the key %p toggles %p times', (key, times) => {
-    const { onActivate, element } = renderTarget();
-    const preventDefault = jest.fn();
-    fireEvent(element, 'keyDown', { key, preventDefault });
-    expect(onActivate).toHaveBeenCalledTimes(times);
-    expect(preventDefault).toHaveBeenCalledTimes(times);
-  });
 });
