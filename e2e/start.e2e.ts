@@ -1,0 +1,209 @@
+// `npm start` (scripts/start.mjs) with stand-ins for the engine and the Expo CLI: both come up on
+// the shared settings, the address is printed once both answer, and every way of ending stops
+// both process groups, helpers included.
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { repoRoot } from './support/paths';
+import { freePort } from './support/ports';
+
+// Each stand-in records its pid, a helper's pid (a process of its own group) and what it was given.
+const FAKE_ENGINE = `import http from 'node:http';
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+const dir = process.env.FAKE_DIR;
+const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+writeFileSync(dir + '/engine.json', JSON.stringify({ pid: process.pid, helper: helper.pid,
+  host: process.env.ENGINE_HOST, port: process.env.ENGINE_PORT }));
+if (process.env.FAKE_ENGINE === 'crash') setTimeout(() => process.exit(3), 200);
+else http.createServer((req, res) => res.writeHead(req.url === '/health' ? 200 : 404).end())
+  .listen(Number(process.env.ENGINE_PORT), process.env.ENGINE_HOST);
+`;
+const FAKE_EXPO = `import http from 'node:http';
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+const args = process.argv.slice(2);
+const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+writeFileSync(process.env.FAKE_DIR + '/expo.json', JSON.stringify({ pid: process.pid, helper: helper.pid,
+  args, ci: process.env.CI ?? null, offline: process.env.EXPO_OFFLINE, telemetry: process.env.EXPO_NO_TELEMETRY,
+  enginePort: process.env.ENGINE_PORT }));
+http.createServer((req, res) => res.end('<html></html>'))
+  .listen(Number(args[args.indexOf('--port') + 1]));
+`;
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+function startScript(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: 'true', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+async function eventually<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    // A zombie (ended, not yet reaped by its new parent) counts as gone.
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+function readJson(file: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  assert.ok(typeof value === 'object' && value !== null);
+  return value as Record<string, unknown>;
+}
+
+describe('npm start', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'e2e-start-'));
+    writeFileSync(path.join(dir, 'engine.mjs'), FAKE_ENGINE);
+    writeFileSync(path.join(dir, 'expo.mjs'), FAKE_EXPO);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  // A failing case must not leave its stand-ins behind.
+  const launched: Started[] = [];
+  afterEach(async () => {
+    for (const started of launched.splice(0)) {
+      if (started.child.exitCode === null && started.child.signalCode === null) {
+        started.child.kill('SIGTERM');
+        await started.exit;
+      }
+    }
+    for (const pid of pidsOf()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+  });
+
+  async function launchBoth(
+    extra: Record<string, string> = {},
+  ): Promise<{ started: Started; enginePort: number; webPort: number }> {
+    for (const file of ['engine.json', 'expo.json']) rmSync(path.join(dir, file), { force: true });
+    const enginePort = await freePort();
+    const webPort = await freePort();
+    const started = startScript({
+      CORVANA_ENGINE_ENTRY: path.join(dir, 'engine.mjs'),
+      CORVANA_EXPO_CLI: path.join(dir, 'expo.mjs'),
+      FAKE_DIR: dir,
+      ENGINE_PORT: String(enginePort),
+      WEB_PORT: String(webPort),
+      ...extra,
+    });
+    launched.push(started);
+    return { started, enginePort, webPort };
+  }
+
+  function pidsOf(): number[] {
+    const pids: number[] = [];
+    for (const file of ['engine.json', 'expo.json']) {
+      if (!existsSync(path.join(dir, file))) continue;
+      const info = readJson(path.join(dir, file));
+      pids.push(Number(info.pid), Number(info.helper));
+    }
+    return pids;
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    test(`both come up, the address is printed, and ${signal} stops both groups`, async () => {
+      const { started, enginePort, webPort } = await launchBoth();
+      const address = await eventually(
+        'the address line',
+        () => /ready: open (\S+)/.exec(started.output())?.[1],
+      );
+      assert.equal(address, `http://localhost:${webPort}`);
+      assert.equal((await fetch(`http://127.0.0.1:${webPort}/`)).status, 200);
+      assert.equal((await fetch(`http://127.0.0.1:${enginePort}/health`)).status, 200);
+
+      const engine = readJson(path.join(dir, 'engine.json'));
+      const expo = readJson(path.join(dir, 'expo.json'));
+      assert.deepEqual([engine.host, engine.port], ['127.0.0.1', String(enginePort)]);
+      assert.deepEqual(expo.args, ['start', '--web', '--port', String(webPort)]);
+      assert.deepEqual([expo.offline, expo.telemetry, expo.ci], ['1', '1', null]);
+      assert.equal(
+        expo.enginePort,
+        String(enginePort),
+        'the web app is pointed at the same engine port',
+      );
+
+      const pids = pidsOf();
+      assert.equal(pids.length, 4);
+      assert.ok(pids.every(isAlive));
+      started.child.kill(signal);
+      assert.equal(await started.exit, 0);
+      await eventually('every process gone', () => (pids.some(isAlive) ? undefined : true));
+    });
+  }
+
+  test('when the engine ends, the web server is stopped too and start fails', async () => {
+    const { started } = await launchBoth({ FAKE_ENGINE: 'crash' });
+    await eventually('both stand-ins started', () =>
+      existsSync(path.join(dir, 'expo.json')) && existsSync(path.join(dir, 'engine.json'))
+        ? true
+        : undefined,
+    );
+    assert.equal(await started.exit, 1);
+    assert.match(started.output(), /engine ended \(exit 3\)/);
+    assert.doesNotMatch(started.output(), /ready: open/);
+    const pids = pidsOf();
+    await eventually('every process gone', () => (pids.some(isAlive) ? undefined : true));
+  });
+
+  test('a missing engine entry is named, and nothing is started', async () => {
+    const { started } = await launchBoth({ CORVANA_ENGINE_ENTRY: path.join(dir, 'absent.ts') });
+    assert.equal(await started.exit, 1);
+    assert.match(started.output(), /entry .*absent\.ts is missing/);
+    assert.ok(!existsSync(path.join(dir, 'expo.json')));
+  });
+
+  test('a busy engine port given in ENGINE_PORT is refused', async () => {
+    const { started, webPort } = await launchBoth();
+    await eventually('the address line', () =>
+      /ready: open/.test(started.output()) ? true : undefined,
+    );
+    const engine = readJson(path.join(dir, 'engine.json'));
+    const second = startScript({
+      CORVANA_ENGINE_ENTRY: path.join(dir, 'engine.mjs'),
+      CORVANA_EXPO_CLI: path.join(dir, 'expo.mjs'),
+      FAKE_DIR: path.join(dir, 'unused'),
+      ENGINE_PORT: String(engine.port),
+      WEB_PORT: String(webPort),
+    });
+    launched.push(second);
+    assert.equal(await second.exit, 1);
+    assert.match(second.output(), /engine port \d+ is not a free port/);
+    started.child.kill('SIGTERM');
+    assert.equal(await started.exit, 0);
+  });
+});
