@@ -25,7 +25,7 @@ export function BannerBlock({ bottom }: { bottom: number }): ReactNode {
   const { ads } = platformServices();
   const { Banner } = ads;
   return (
-    <View style={[styles.row, { bottom }]} pointerEvents="box-none">
+    <View style={[styles.row, { bottom }]}>
       <View style={styles.place} testID="banner">
         <Banner unitId={bannerUnitId(Platform.OS, ads.bannerUnitIds)} onEvent={printBannerEvent} />
       </View>
@@ -34,6 +34,6 @@ export function BannerBlock({ bottom }: { bottom: number }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  row: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'box-none' },
   place: { width: BANNER_WIDTH, height: BANNER_HEIGHT, overflow: 'hidden' },
 });

@@ -36,7 +36,9 @@ export const toast: Toast = {
 };
 
 const styles = StyleSheet.create({
+  // The toast only informs: touches pass through it, also while it slides in and out.
   toast: {
+    pointerEvents: 'none',
     backgroundColor: '#000000',
     borderRadius: 20,
     paddingHorizontal: 20,
