@@ -19,7 +19,12 @@ const config: ToastConfig = {
 
 /** The toast layer; mounted once at the app root, above every screen. */
 export function ToastHost(): ReactNode {
-  return <ToastMessage config={config} position="bottom" bottomOffset={120} />;
+  // The hidden toast waits below the window; the clip keeps it from making the page scroll.
+  return (
+    <View style={styles.layer}>
+      <ToastMessage config={config} position="bottom" bottomOffset={120} />
+    </View>
+  );
 }
 
 /** Toasts through react-native-toast-message, the same on every platform. */
@@ -36,6 +41,7 @@ export const toast: Toast = {
 };
 
 const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'box-none' },
   // The toast only informs: touches pass through it, also while it slides in and out.
   toast: {
     pointerEvents: 'none',
