@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+// Language hints the engine can honour, as tesseract names their traineddata.
+const TESSERACT_FOR_HINT: Readonly<Record<string, string>> = { ja: 'jpn', en: 'eng' };
+const INSTALLED = ['eng', 'jpn'];
+// With no hint it knows, the engine reads both scripts, English first (the app's default order).
+const DEFAULT_ORDER: readonly string[] = ['eng', 'jpn'];
+
+/** Tesseract languages for the request's hints, in hint order ("ja", "en" -> jpn, eng). */
+export function tesseractLanguages(hints: readonly string[] | undefined): readonly string[] {
+  const languages: string[] = [];
+  for (const hint of hints ?? []) {
+    const language = TESSERACT_FOR_HINT[hint.split('-')[0].toLowerCase()];
+    if (language && !languages.includes(language)) languages.push(language);
+  }
+  return languages.length > 0 ? languages : DEFAULT_ORDER;
+}
+
+/** The two orders the app sends (["en","ja"] and ["ja","en"]), made ready at start. */
+export const WARM_ORDERS: readonly (readonly string[])[] = [
+  ['eng', 'jpn'],
+  ['jpn', 'eng'],
+];
+
+function traineddataSource(language: string): string {
+  const packageJson = require.resolve(`@tesseract.js-data/${language}/package.json`);
+  return path.join(path.dirname(packageJson), '4.0.0_best_int', `${language}.traineddata.gz`);
+}
+
+async function linkOrCopy(source: string, target: string): Promise<void> {
+  // A link left by an earlier run is kept while it still reaches its file.
+  const reachable = await fs.stat(target).then(
+    () => true,
+    () => false,
+  );
+  if (reachable) return;
+  await fs.rm(target, { force: true });
+  await fs.symlink(source, target).catch(async (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') await fs.copyFile(source, target);
+  });
+}
+
+/**
+ * A directory holding every installed traineddata file, for tesseract's `langPath`: it takes a
+ * single directory, and each language package keeps its own. The directory is named after the
+ * checkout it links into and kept between runs, so an engine that was killed leaves nothing
+ * behind that the next one does not reuse.
+ */
+export async function prepareLanguageDir(): Promise<string> {
+  const sources = INSTALLED.map(traineddataSource);
+  const digest = crypto.createHash('sha256').update(sources.join('\n')).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `corvana-engine-langs-${digest}`);
+  await fs.mkdir(dir, { recursive: true });
+  await Promise.all(
+    INSTALLED.map((language, i) =>
+      linkOrCopy(sources[i], path.join(dir, `${language}.traineddata.gz`)),
+    ),
+  );
+  return dir;
+}

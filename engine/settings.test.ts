@@ -1,0 +1,74 @@
+import { originAllowed } from './cors';
+import { tesseractLanguages } from './languages';
+import { DEFAULT_ORIGINS, engineOptionsFromEnv } from './settings';
+
+describe('engineOptionsFromEnv', () => {
+  test('defaults: loopback, port 8787, at most 4 workers, local web origins', () => {
+    const options = engineOptionsFromEnv({});
+    expect(options).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      allowedOrigins: DEFAULT_ORIGINS,
+    });
+    expect(options.workers).toBeGreaterThanOrEqual(1);
+    expect(options.workers).toBeLessThanOrEqual(4);
+  });
+
+  test('reads every setting; extra origins add to the defaults', () => {
+    const options = engineOptionsFromEnv({
+      ENGINE_HOST: '0.0.0.0',
+      ENGINE_PORT: '9000',
+      ENGINE_WORKERS: '6',
+      ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
+    });
+    expect(options).toMatchObject({ host: '0.0.0.0', port: 9000, workers: 6 });
+    expect(options.allowedOrigins).toEqual([
+      ...DEFAULT_ORIGINS,
+      'http://192.168.1.20:8081',
+      'https://cards.example',
+    ]);
+  });
+
+  test.each([
+    ['ENGINE_PORT', 'eighty'],
+    ['ENGINE_PORT', '-1'],
+    ['ENGINE_WORKERS', '0'],
+    ['ENGINE_WORKERS', '2.5'],
+  ])('%s=%s stops the engine', (name, value) => {
+    expect(() => engineOptionsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('originAllowed', () => {
+  test.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://localhost', false],
+    ['http://localhost.evil.test:8081', false],
+    ['http://localhost:8081.evil.test', false],
+    ['https://localhost:8081', false],
+    ['http://192.168.1.20:8081', false],
+    ['null', false],
+  ])('%s -> %s', (origin, allowed) => {
+    expect(originAllowed(origin, DEFAULT_ORIGINS)).toBe(allowed);
+  });
+});
+
+describe('tesseractLanguages', () => {
+  test.each<[string[] | undefined, string[]]>([
+    [
+      ['ja', 'en'],
+      ['jpn', 'eng'],
+    ],
+    [
+      ['en', 'ja'],
+      ['eng', 'jpn'],
+    ],
+    [['ja-JP'], ['jpn']],
+    [['en', 'EN-us', 'fr'], ['eng']],
+    [['fr'], ['eng', 'jpn']],
+    [undefined, ['eng', 'jpn']],
+  ])('%j -> %j', (hints, languages) => {
+    expect(tesseractLanguages(hints)).toEqual(languages);
+  });
+});

@@ -1,0 +1,63 @@
+import os from 'node:os';
+
+/** How the engine listens and how much it recognises at once. */
+export interface EngineOptions {
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** The most tesseract workers alive at once; each recognises one image at a time. */
+  workers: number;
+  /** Browser origins allowed to call; `*` stands for one port number or host label. */
+  allowedOrigins: readonly string[];
+  /** One line per request and per life event; silent when absent. */
+  log?: (line: string) => void;
+}
+
+/** The port of `npm run engine` and of development builds (app.config.ts ENGINE_PORT). */
+export const DEFAULT_PORT = 8787;
+// The web app is served from the developer's own machine in development.
+export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism()));
+}
+
+function whole(name: string, value: string | undefined, min: number, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  }
+  return number;
+}
+
+/** The defaults with every field the caller gave, so tests and scripts can set only some. */
+export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOptions {
+  return {
+    host: '127.0.0.1',
+    port: DEFAULT_PORT,
+    workers: defaultWorkers(),
+    allowedOrigins: DEFAULT_ORIGINS,
+    ...overrides,
+  };
+}
+
+/**
+ * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS and ENGINE_ALLOWED_ORIGINS (comma-separated,
+ * added to the loopback defaults); a malformed value stops the engine rather than being guessed.
+ */
+export function engineOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): EngineOptions {
+  const listed = env.ENGINE_ALLOWED_ORIGINS ?? '';
+  const extraOrigins = listed
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return engineOptions({
+    host: env.ENGINE_HOST?.trim() || '127.0.0.1',
+    port: whole('ENGINE_PORT', env.ENGINE_PORT, 0, DEFAULT_PORT),
+    workers: whole('ENGINE_WORKERS', env.ENGINE_WORKERS, 1, defaultWorkers()),
+    allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
+  });
+}

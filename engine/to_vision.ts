@@ -1,0 +1,127 @@
+import type { Bbox, Block as TesseractBlock, Line as TesseractLine } from 'tesseract.js';
+import type {
+  AnnotateImageResponse,
+  Block,
+  BoundingPoly,
+  BreakType,
+  Paragraph,
+  TextSymbol,
+  Word,
+} from '../protocol/vision_types';
+
+// Japanese is written without spaces; tesseract still reports each character or short run as a
+// word. A word boundary that touches a Japanese character on either side gets no break.
+const JAPANESE =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u;
+
+const BREAK_TEXT: Readonly<Record<BreakType, string>> = {
+  UNKNOWN: '',
+  SPACE: ' ',
+  SURE_SPACE: ' ',
+  EOL_SURE_SPACE: '\n',
+  HYPHEN: '-\n',
+  LINE_BREAK: '\n',
+};
+
+function poly(box: Bbox): BoundingPoly {
+  return {
+    vertices: [
+      { x: box.x0, y: box.y0 },
+      { x: box.x1, y: box.y0 },
+      { x: box.x1, y: box.y1 },
+      { x: box.x0, y: box.y1 },
+    ],
+  };
+}
+
+function confidence(percent: number): number {
+  return Math.round(Math.max(0, Math.min(100, percent)) * 10) / 1000;
+}
+
+interface Built<T> {
+  node: T;
+  text: string;
+}
+
+function lineWords(line: TesseractLine, lineEnd: BreakType): Built<Word>[] {
+  const words = line.words
+    .map((word) => ({ word, symbols: word.symbols.filter((symbol) => symbol.text.trim() !== '') }))
+    .filter(({ symbols }) => symbols.length > 0);
+  return words.map(({ word, symbols }, index) => {
+    const next = words[index + 1];
+    const last = symbols[symbols.length - 1].text;
+    let breakType: BreakType | undefined = lineEnd;
+    if (next) {
+      const touchesJapanese =
+        JAPANESE.test(last.slice(-1)) || JAPANESE.test(next.symbols[0].text[0]);
+      breakType = touchesJapanese ? undefined : 'SPACE';
+    }
+    const built: TextSymbol[] = symbols.map((symbol) => ({
+      boundingBox: poly(symbol.bbox),
+      text: symbol.text,
+      confidence: confidence(symbol.confidence),
+    }));
+    if (breakType) built[built.length - 1].property = { detectedBreak: { type: breakType } };
+    const text =
+      symbols.map((symbol) => symbol.text).join('') + (breakType ? BREAK_TEXT[breakType] : '');
+    return {
+      node: {
+        boundingBox: poly(word.bbox),
+        symbols: built,
+        confidence: confidence(word.confidence),
+      },
+      text,
+    };
+  });
+}
+
+function convertBlock(block: TesseractBlock): Built<Block> | undefined {
+  const paragraphs: Paragraph[] = [];
+  let text = '';
+  for (const paragraph of block.paragraphs) {
+    const lines = paragraph.lines.filter((line) =>
+      line.words.some((word) => word.symbols.some((symbol) => symbol.text.trim() !== '')),
+    );
+    // Cloud Vision ends a wrapped line with EOL_SURE_SPACE and a paragraph with LINE_BREAK.
+    const words = lines.flatMap((line, index) =>
+      lineWords(line, index === lines.length - 1 ? 'LINE_BREAK' : 'EOL_SURE_SPACE'),
+    );
+    if (words.length === 0) continue;
+    paragraphs.push({
+      boundingBox: poly(paragraph.bbox),
+      words: words.map((word) => word.node),
+      confidence: confidence(paragraph.confidence),
+    });
+    text += words.map((word) => word.text).join('');
+  }
+  if (paragraphs.length === 0) return undefined;
+  return {
+    node: {
+      boundingBox: poly(block.bbox),
+      paragraphs,
+      blockType: 'TEXT',
+      confidence: confidence(block.confidence),
+    },
+    text,
+  };
+}
+
+/**
+ * Tesseract's layout as the AnnotateImageResponse Cloud Vision gives for the same image:
+ * `fullTextAnnotation` with one page of blocks, paragraphs, words and symbols, breaks and text.
+ * No text at all gives an empty response, as the service does.
+ */
+export function toAnnotateResponse(
+  blocks: readonly TesseractBlock[],
+  width: number,
+  height: number,
+): AnnotateImageResponse {
+  const built = blocks.map(convertBlock).filter((block) => block !== undefined);
+  if (built.length === 0) return {};
+  return {
+    fullTextAnnotation: {
+      pages: [{ width, height, blocks: built.map((block) => block.node) }],
+      text: built.map((block) => block.text).join(''),
+    },
+  };
+}

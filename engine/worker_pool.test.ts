@@ -1,0 +1,155 @@
+import type { PoolWorker } from './worker_pool';
+import { createWorkerPool } from './worker_pool';
+
+interface Deferred {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+// Workers whose jobs finish only when the test says so, so the pool's choices can be watched.
+function fakeWorkers() {
+  const made: string[] = [];
+  const terminated: string[] = [];
+  const pending: Deferred[] = [];
+  let failNextCreate = false;
+  const factory = async (languages: readonly string[]): Promise<PoolWorker<string>> => {
+    const name = `${languages.join('+')}#${made.length}`;
+    made.push(name);
+    if (failNextCreate) {
+      failNextCreate = false;
+      throw new Error('no traineddata');
+    }
+    return {
+      recognize: () =>
+        new Promise<string>((resolve, reject) => {
+          pending.push({ resolve: () => resolve(name), reject });
+        }),
+      terminate: async () => {
+        terminated.push(name);
+      },
+    };
+  };
+  return {
+    factory,
+    made,
+    terminated,
+    pending,
+    failCreate: () => (failNextCreate = true),
+  };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const ENG_JPN = ['eng', 'jpn'];
+const JPN_ENG = ['jpn', 'eng'];
+
+describe('createWorkerPool', () => {
+  test('reuses an idle worker of the same language order', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(4, fake.factory);
+    const first = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.pending[0].resolve();
+    await first;
+    const second = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.pending[1].resolve();
+    expect(await second).toBe('eng+jpn#0');
+    expect(fake.made).toEqual(['eng+jpn#0']);
+  });
+
+  test('keeps language orders apart', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(4, fake.factory);
+    await pool.warm([ENG_JPN]);
+    const run = pool.run(JPN_ENG, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.pending[0].resolve();
+    expect(await run).toBe('jpn+eng#1');
+    expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
+  });
+
+  test('runs concurrent jobs in parallel up to the bound, then queues them in order', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(2, fake.factory);
+    const order: string[] = [];
+    const jobs = ['a', 'b', 'c', 'd'].map((name) =>
+      pool.run(ENG_JPN, async (worker) => {
+        order.push(`start ${name}`);
+        await worker.recognize(Buffer.alloc(0));
+        order.push(`end ${name}`);
+      }),
+    );
+    await flush();
+    expect(fake.pending).toHaveLength(2);
+    fake.pending[1].resolve();
+    await flush();
+    fake.pending[0].resolve();
+    await flush();
+    fake.pending[2].resolve();
+    fake.pending[3].resolve();
+    await Promise.all(jobs);
+    expect(order).toEqual([
+      'start a',
+      'start b',
+      'end b',
+      'start c',
+      'end a',
+      'start d',
+      'end c',
+      'end d',
+    ]);
+    expect(fake.made).toHaveLength(2);
+  });
+
+  test('at the bound, an idle worker of another order makes way', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(2, fake.factory);
+    await pool.warm([ENG_JPN, JPN_ENG]);
+    const busy = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    const other = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    expect(fake.terminated).toEqual(['jpn+eng#1']);
+    expect(pool.counts()).toEqual({ 'eng+jpn': 2 });
+    fake.pending.forEach((job) => job.resolve());
+    expect(await Promise.all([busy, other])).toEqual(['eng+jpn#0', 'eng+jpn#2']);
+  });
+
+  test('a worker whose job failed is replaced, and the failure reaches the caller', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(1, fake.factory);
+    const failing = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    const queued = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.pending[0].reject(new Error('wasm abort'));
+    await expect(failing).rejects.toThrow('wasm abort');
+    await flush();
+    fake.pending[1].resolve();
+    expect(await queued).toBe('eng+jpn#1');
+    expect(fake.terminated).toEqual(['eng+jpn#0']);
+  });
+
+  test('a worker that cannot be made fails its job and frees its place', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(1, fake.factory);
+    fake.failCreate();
+    await expect(pool.run(ENG_JPN, async () => 'never')).rejects.toThrow('no traineddata');
+    expect(pool.counts()).toEqual({});
+    await expect(pool.run(ENG_JPN, async () => 'ran')).resolves.toBe('ran');
+  });
+
+  test('close refuses queued and new jobs and ends every worker', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(1, fake.factory);
+    await pool.warm([ENG_JPN]);
+    const running = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    const queued = pool.run(ENG_JPN, async () => 'never');
+    await flush();
+    const closed = pool.close();
+    await expect(queued).rejects.toThrow(/shutting down/);
+    await expect(pool.run(ENG_JPN, async () => 'never')).rejects.toThrow(/shutting down/);
+    await closed;
+    expect(fake.terminated).toEqual(['eng+jpn#0']);
+    fake.pending[0].resolve();
+    await running;
+  });
+});

@@ -1,0 +1,11 @@
+// Cloud Vision's published request limits. The client keeps its requests within them and both
+// servers refuse requests beyond them, so the local engine fails where the cloud would.
+
+/** Largest request JSON the service takes: "10 MB", read as decimal megabytes, the stricter reading. */
+export const MAX_REQUEST_JSON_BYTES = 10_000_000;
+
+/** Largest image the service reads, in pixels. */
+export const MAX_IMAGE_PIXELS = 75_000_000;
+
+/** More hints than this is a malformed request; the app sends two. */
+export const MAX_LANGUAGE_HINTS = 8;

@@ -1,0 +1,90 @@
+import { MAX_IMAGE_PIXELS, MAX_LANGUAGE_HINTS, MAX_REQUEST_JSON_BYTES } from './limits';
+import type { AnnotateImageRequest, TextFeatureType } from './vision_types';
+
+export type RequestCheck =
+  { ok: true; request: AnnotateImageRequest } | { ok: false; reason: string };
+
+const TEXT_FEATURES: readonly TextFeatureType[] = ['TEXT_DETECTION', 'DOCUMENT_TEXT_DETECTION'];
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// A BCP 47 tag as the service reads hints: a primary language and a few subtags ("ja", "zh-Hant").
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8}){0,3}$/;
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function unknownKey(record: Fields, allowed: readonly string[]): string | undefined {
+  return Object.keys(record).find((key) => !allowed.includes(key));
+}
+
+/** Size of the request's JSON without copying the image text: base64 needs no escaping. */
+export function requestJsonBytes(request: AnnotateImageRequest): number {
+  const rest = JSON.stringify({ ...request, image: { content: '' } });
+  return rest.length + request.image.content.length;
+}
+
+/**
+ * Checks a callable's data before it reaches a recognizer. Only one inline image and the text
+ * features pass: a `source` would make the Vision client read a URL or a file on the server.
+ * Answers a fresh request holding only the checked fields.
+ */
+export function validateAnnotateRequest(data: unknown): RequestCheck {
+  if (!isRecord(data)) return { ok: false, reason: 'the request must be an object' };
+  const extra = unknownKey(data, ['image', 'features', 'imageContext']);
+  if (extra) return { ok: false, reason: `unexpected field "${extra}"` };
+
+  const { image, features, imageContext } = data;
+  if (!isRecord(image) || unknownKey(image, ['content'])) {
+    return { ok: false, reason: 'image must hold only base64 content' };
+  }
+  const content = image.content;
+  if (typeof content !== 'string' || content.length === 0) {
+    return { ok: false, reason: 'image content is empty' };
+  }
+  if (content.length % 4 !== 0 || !BASE64.test(content)) {
+    return { ok: false, reason: 'image content is not base64' };
+  }
+
+  if (!Array.isArray(features) || features.length === 0 || features.length > TEXT_FEATURES.length) {
+    return { ok: false, reason: 'features must list one or two text features' };
+  }
+  const types: TextFeatureType[] = [];
+  const listed: unknown[] = features;
+  for (const feature of listed) {
+    const type = isRecord(feature) && !unknownKey(feature, ['type']) ? feature.type : undefined;
+    const known = TEXT_FEATURES.find((candidate) => candidate === type);
+    if (!known) return { ok: false, reason: 'only TEXT_DETECTION and DOCUMENT_TEXT_DETECTION' };
+    types.push(known);
+  }
+
+  const request: AnnotateImageRequest = {
+    image: { content },
+    features: types.map((type) => ({ type })),
+  };
+  if (imageContext !== undefined) {
+    if (!isRecord(imageContext) || unknownKey(imageContext, ['languageHints'])) {
+      return { ok: false, reason: 'imageContext may hold only languageHints' };
+    }
+    const hints: unknown = imageContext.languageHints ?? [];
+    const list: unknown[] = Array.isArray(hints) ? hints : [];
+    const tags = list.filter(
+      (hint): hint is string => typeof hint === 'string' && LANGUAGE_TAG.test(hint),
+    );
+    if (!Array.isArray(hints) || tags.length !== list.length || tags.length > MAX_LANGUAGE_HINTS) {
+      return { ok: false, reason: 'languageHints must be a short list of language tags' };
+    }
+    request.imageContext = { languageHints: tags };
+  }
+
+  if (requestJsonBytes(request) > MAX_REQUEST_JSON_BYTES) {
+    return { ok: false, reason: `the request is over ${MAX_REQUEST_JSON_BYTES} bytes of JSON` };
+  }
+  return { ok: true, request };
+}
+
+/** Whether an image of this size is one the service reads (it refuses more pixels). */
+export function withinPixelLimit(width: number, height: number): boolean {
+  return width * height <= MAX_IMAGE_PIXELS;
+}

@@ -1,0 +1,116 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import { getAuth, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+import type { Functions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { AnnotateImageRequest } from '../../../protocol/vision_types';
+import type { RecognitionSettings } from '../../config/build_settings';
+import type { RecognitionFailure } from './failures';
+import { RecognitionError } from './failures';
+import type { AnnotateTransport } from './transport';
+
+/** A press never waits longer than this for the recognizer. */
+export const CALL_TIMEOUT_MS = 60_000;
+
+const CALLABLE_NAME = 'annotateImage';
+
+interface CallableOptions {
+  timeoutMs?: number;
+  /** Runs before every call; the cloud backend needs a signed-in user. */
+  beforeCall?: () => Promise<void>;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sorts a Functions SDK error into our failures. The SDK reports a fetch that threw (no network,
+ * nothing listening) as `internal` with HTTP status 0 in its message; a server's own `internal`
+ * carries its real status.
+ */
+export function callFailure(error: unknown): RecognitionFailure {
+  const code = (errorCode(error) ?? 'unknown').replace(/^functions\//, '');
+  const message = errorMessage(error);
+  if (code === 'deadline-exceeded') return { kind: 'timeout' };
+  if (code === 'unavailable' || (code === 'internal' && /\[0\]$/.test(message))) {
+    return { kind: 'unreachable' };
+  }
+  return { kind: 'refused', code, message };
+}
+
+/** A transport over the Firebase callable protocol, whichever server the instance points at. */
+export function callableTransport(
+  functions: Functions,
+  options: CallableOptions = {},
+): AnnotateTransport {
+  const call = httpsCallable<AnnotateImageRequest, unknown>(functions, CALLABLE_NAME, {
+    timeout: options.timeoutMs ?? CALL_TIMEOUT_MS,
+  });
+  return {
+    async annotate(request) {
+      if (options.beforeCall) await options.beforeCall();
+      try {
+        return (await call(request)).data;
+      } catch (error) {
+        throw new RecognitionError(callFailure(error));
+      }
+    },
+  };
+}
+
+/** Auth for the app that keeps its user in memory: the app stores nothing but the photo. */
+export function inMemoryAuth(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: inMemoryPersistence });
+  } catch {
+    // Already initialised for this app (initializeAuth may run once); use that instance.
+    return getAuth(app);
+  }
+}
+
+/**
+ * Signs in anonymously before the first call and keeps the user for the process. Concurrent
+ * first calls share one sign-in; a failed one is tried again on the next call.
+ */
+export function anonymousSignIn(auth: Auth): () => Promise<void> {
+  let pending: Promise<void> | undefined;
+  return async () => {
+    if (auth.currentUser) return;
+    pending ??= signInAnonymously(auth).then(
+      () => undefined,
+      (error: unknown) => {
+        pending = undefined;
+        const code = errorCode(error) ?? 'unknown';
+        throw new RecognitionError(
+          code === 'auth/network-request-failed'
+            ? { kind: 'unreachable' }
+            : { kind: 'sign-in', code },
+        );
+      },
+    );
+    await pending;
+  };
+}
+
+/**
+ * The transport the build's settings ask for: the local engine through the SDK's emulator
+ * support with no sign-in, or the deployed backend after an anonymous sign-in.
+ */
+export function firebaseTransport(
+  app: FirebaseApp,
+  region: string,
+  recognition: RecognitionSettings,
+): AnnotateTransport {
+  const functions = getFunctions(app, region);
+  if (recognition.server === 'local') {
+    connectFunctionsEmulator(functions, recognition.engineHost, recognition.enginePort);
+    return callableTransport(functions);
+  }
+  return callableTransport(functions, { beforeCall: anonymousSignIn(inMemoryAuth(app)) });
+}

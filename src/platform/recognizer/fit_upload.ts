@@ -1,0 +1,74 @@
+import type { AnnotateImageRequest } from '../../../protocol/vision_types';
+import { MAX_IMAGE_PIXELS, MAX_REQUEST_JSON_BYTES } from '../../../protocol/limits';
+import { requestJsonBytes } from '../../../protocol/validate_request';
+import type { PhotoCodec } from '../codec/types';
+import type { Bounds, RecognitionResult, RecognizerOptions } from './types';
+import { buildAnnotateRequest } from './build_request';
+import { RecognitionError } from './failures';
+
+export type UploadCodec = Pick<PhotoCodec, 'readBase64' | 'measure' | 'downscaleJpeg'>;
+
+/** The request to send and the factors that take its pixel grid back to the photo's. */
+export interface Upload {
+  request: AnnotateImageRequest;
+  scaleX: number;
+  scaleY: number;
+}
+
+// Re-encoding alone shrinks a quality-100 photo to about a third, so the first copy keeps every
+// pixel the service takes; later copies shrink by the measured overshoot with a margin.
+const COPY_QUALITY = 90;
+const SHRINK_MARGIN = 0.9;
+const MAX_COPIES = 4;
+
+/**
+ * The photo as one request within the service's limits (10 MB of JSON, 75 MP). A photo over
+ * either goes as a downscaled, re-encoded copy; the caller scales the reply's bounds back.
+ */
+export async function fitUpload(
+  photoPath: string,
+  codec: UploadCodec,
+  options: RecognizerOptions,
+): Promise<Upload> {
+  const [base64, photo] = await Promise.all([
+    codec.readBase64(photoPath),
+    codec.measure(photoPath),
+  ]);
+  const direct = buildAnnotateRequest(base64, options);
+  const pixels = photo.width * photo.height;
+  if (requestJsonBytes(direct) <= MAX_REQUEST_JSON_BYTES && pixels <= MAX_IMAGE_PIXELS) {
+    return { request: direct, scaleX: 1, scaleY: 1 };
+  }
+
+  let maxPixels = Math.min(pixels, MAX_IMAGE_PIXELS);
+  for (let copyNumber = 0; copyNumber < MAX_COPIES; copyNumber += 1) {
+    const copy = await codec.downscaleJpeg(photoPath, Math.floor(maxPixels), COPY_QUALITY);
+    const request = buildAnnotateRequest(copy.base64, options);
+    const bytes = requestJsonBytes(request);
+    if (bytes <= MAX_REQUEST_JSON_BYTES) {
+      return { request, scaleX: photo.width / copy.width, scaleY: photo.height / copy.height };
+    }
+    maxPixels = copy.width * copy.height * (MAX_REQUEST_JSON_BYTES / bytes) * SHRINK_MARGIN;
+  }
+  throw new RecognitionError({ kind: 'too-large' });
+}
+
+function scaleBounds(bounds: Bounds, scaleX: number, scaleY: number): Bounds {
+  return {
+    left: bounds.left * scaleX,
+    top: bounds.top * scaleY,
+    right: bounds.right * scaleX,
+    bottom: bounds.bottom * scaleY,
+  };
+}
+
+/** Puts a copy's bounds back on the photo's pixel grid, so the frames land on the text. */
+export function toPhotoGrid(result: RecognitionResult, upload: Upload): RecognitionResult {
+  if (upload.scaleX === 1 && upload.scaleY === 1) return result;
+  return {
+    blocks: result.blocks.map((block) => ({
+      ...block,
+      bounds: scaleBounds(block.bounds, upload.scaleX, upload.scaleY),
+    })),
+  };
+}

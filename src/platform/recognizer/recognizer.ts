@@ -1,0 +1,25 @@
+import { getApp } from 'firebase/app';
+import { buildSettings } from '../../config/build_settings';
+import { platformServices } from '../services';
+import type { TextRecognizerFactory } from './types';
+import type { AnnotateTransport } from './transport';
+import { firebaseTransport } from './firebase_transport';
+import { makeTextRecognizer } from './make_recognizer';
+
+let shared: AnnotateTransport | undefined;
+
+// One transport for the process, made on the first recognition: Firebase is initialised by then,
+// and the cloud backend's anonymous sign-in happens once, not once per screen.
+const lazyTransport: AnnotateTransport = {
+  annotate(request) {
+    if (!shared) {
+      const settings = buildSettings();
+      shared = firebaseTransport(getApp(), settings.firebase.functionsRegion, settings.recognition);
+    }
+    return shared.annotate(request);
+  },
+};
+
+/** The app's recognizer: the installed codec and the Firebase default app's annotateImage. */
+export const createTextRecognizer: TextRecognizerFactory = (options) =>
+  makeTextRecognizer(options, { transport: lazyTransport, codec: platformServices().codec });

@@ -1,0 +1,278 @@
+/**
+ * @jest-environment ./src/platform/recognizer/testing/node_fetch_environment.js
+ */
+// The Firebase SDK runs here in its Node build against a real local server (the React Native
+// preset would pick its ESM build, which jest cannot load); the callable logic is the same in
+// every build.
+import './testing/restore_node_fetch';
+import type { FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import type { RecognitionFailure } from './failures';
+import { RecognitionError } from './failures';
+import {
+  anonymousSignIn,
+  CALL_TIMEOUT_MS,
+  callableTransport,
+  firebaseTransport,
+  inMemoryAuth,
+} from './firebase_transport';
+import { makeTextRecognizer } from './make_recognizer';
+import type { RecognitionResult, RecognizerOptions } from './types';
+import { fakeCodec } from './testing/fake_codec';
+import type { FakeAnswer, FakeCallableServer } from './testing/fake_callable_server';
+import { closedPort, startFakeCallableServer } from './testing/fake_callable_server';
+
+const OPTIONS: RecognizerOptions = { languageHints: ['ja', 'en'], model: 'sparse' };
+const PHOTO = { base64: 'iVBORw0KGgo=', width: 400, height: 300 };
+
+let server: FakeCallableServer;
+let app: FirebaseApp;
+let appCount = 0;
+
+beforeAll(async () => {
+  server = await startFakeCallableServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  appCount += 1;
+  app = initializeApp(
+    { apiKey: 'test-key', projectId: 'demo-corvana', appId: '1:1:web:1' },
+    `client-test-${appCount}`,
+  );
+  server.calls.length = 0;
+  server.signUps = 0;
+  server.failSignUp = undefined;
+  server.answer = () => json(200, { result: {} });
+});
+afterEach(() => deleteApp(app));
+
+function localRecognizer(port = server.port, timeoutMs?: number) {
+  const functions = getFunctions(app, 'asia-northeast1');
+  connectFunctionsEmulator(functions, server.host, port);
+  const transport = callableTransport(functions, { timeoutMs });
+  return makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<RecognitionFailure> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof RecognitionError))
+    throw new Error(`expected a RecognitionError: ${error}`);
+  return error.failure;
+}
+
+const json = (status: number, body: unknown): FakeAnswer => ({
+  status,
+  body: JSON.stringify(body),
+});
+const callableError = (status: number, name: string): FakeAnswer =>
+  json(status, { error: { status: name, message: `refused with ${name}` } });
+
+function block(vertices: object[], text: string | undefined): object {
+  const symbols = text === undefined ? [] : [...text].map((glyph) => ({ text: glyph }));
+  return { boundingBox: { vertices }, paragraphs: [{ words: [{ symbols }] }] };
+}
+const box = (left: number, top: number, right: number, bottom: number) => [
+  { x: left, y: top },
+  { x: right, y: top },
+  { x: right, y: bottom },
+  { x: left, y: bottom },
+];
+const reply = (...blocks: object[]) =>
+  json(200, { result: { fullTextAnnotation: { pages: [{ blocks }], text: '' } } });
+
+describe('a recognition that fails', () => {
+  test.each<[string, FakeAnswer | 'closed port', RecognitionFailure]>([
+    ['nothing listening', 'closed port', { kind: 'unreachable' }],
+    [
+      'HTTP 400',
+      callableError(400, 'INVALID_ARGUMENT'),
+      { kind: 'refused', code: 'invalid-argument', message: 'refused with INVALID_ARGUMENT [400]' },
+    ],
+    [
+      'HTTP 401',
+      callableError(401, 'UNAUTHENTICATED'),
+      { kind: 'refused', code: 'unauthenticated', message: 'refused with UNAUTHENTICATED [401]' },
+    ],
+    [
+      'HTTP 403',
+      callableError(403, 'PERMISSION_DENIED'),
+      { kind: 'refused', code: 'permission-denied', message: expect.any(String) },
+    ],
+    [
+      'HTTP 429',
+      callableError(429, 'RESOURCE_EXHAUSTED'),
+      { kind: 'refused', code: 'resource-exhausted', message: expect.any(String) },
+    ],
+    [
+      'HTTP 500 with a plain-text page',
+      { status: 500, body: 'Internal Server Error' },
+      { kind: 'refused', code: 'internal', message: 'internal [500]' },
+    ],
+    ['HTTP 503', { status: 503, body: '' }, { kind: 'unreachable' }],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>captive portal</html>' },
+      { kind: 'refused', code: 'internal', message: expect.stringMatching(/not valid JSON/) },
+    ],
+    [
+      'JSON without a result',
+      json(200, { ok: true }),
+      { kind: 'refused', code: 'internal', message: expect.stringMatching(/missing data/) },
+    ],
+    [
+      'a result that is not a response',
+      json(200, { result: 'done' }),
+      expect.objectContaining({ kind: 'bad-reply' }),
+    ],
+    [
+      'an error for the image',
+      json(200, { result: { error: { code: 3, message: 'Bad image data.' } } }),
+      { kind: 'image', code: 3, message: 'Bad image data.' },
+    ],
+  ])('%s', async (_name, answer, failure) => {
+    const port = answer === 'closed port' ? await closedPort() : server.port;
+    if (answer !== 'closed port') server.answer = () => answer;
+    expect(await failureOf(localRecognizer(port).processImage('/photo.jpg'))).toEqual(failure);
+  });
+
+  test('a call with no answer fails once its time limit passes', async () => {
+    server.answer = () => 'hang';
+    expect(await failureOf(localRecognizer(server.port, 200).processImage('/photo.jpg'))).toEqual({
+      kind: 'timeout',
+    });
+  });
+
+  test('the time limit is 60 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.answer = () => 'hang';
+      const outcome = failureOf(localRecognizer().processImage('/photo.jpg'));
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      while (server.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ kind: 'timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a recognition that answers', () => {
+  test.each<[string, FakeAnswer, RecognitionResult]>([
+    ['no fullTextAnnotation: no text found', json(200, { result: {} }), { blocks: [] }],
+    [
+      'an explicit null error and annotation, as a gRPC client writes them',
+      json(200, { result: { error: null, fullTextAnnotation: null } }),
+      { blocks: [] },
+    ],
+    [
+      'blocks without a box or without text are left out',
+      reply(
+        block(box(1, 2, 30, 40), 'A'),
+        block([], 'no box'),
+        { paragraphs: [{ words: [{ symbols: [{ text: 'x' }] }] }] },
+        block(box(5, 5, 9, 9), undefined),
+        block(box(5, 5, 9, 9), ' '),
+        block(box(10, 20, 30, 40), 'B'),
+      ),
+      {
+        blocks: [
+          { bounds: { left: 1, top: 2, right: 30, bottom: 40 }, text: 'A' },
+          { bounds: { left: 10, top: 20, right: 30, bottom: 40 }, text: 'B' },
+        ],
+      },
+    ],
+    [
+      'a missing x or y is 0',
+      reply(block([{ y: 7 }, { x: 50 }, { x: 50, y: 20 }, {}], 'edge')),
+      { blocks: [{ bounds: { left: 0, top: 0, right: 50, bottom: 20 }, text: 'edge' }] },
+    ],
+  ])('%s', async (_name, answer, result) => {
+    server.answer = () => answer;
+    await expect(localRecognizer().processImage('/photo.jpg')).resolves.toEqual(result);
+  });
+
+  test('a reply of several megabytes', async () => {
+    const blocks = Array.from({ length: 8000 }, (_, i) =>
+      block(box(i, i * 2, i + 100, i * 2 + 30), `block number ${i} with some words on it`),
+    );
+    const answer = reply(...blocks);
+    if (answer === 'hang') throw new Error('unreachable');
+    expect(answer.body.length).toBeGreaterThan(4_000_000);
+    server.answer = () => answer;
+    const result = await localRecognizer().processImage('/photo.jpg');
+    expect(result.blocks).toHaveLength(8000);
+    expect(result.blocks[7999]).toEqual({
+      bounds: { left: 7999, top: 15998, right: 8099, bottom: 16028 },
+      text: 'block number 7999 with some words on it',
+    });
+  });
+});
+
+describe('the call on the wire', () => {
+  test('the local engine gets the request at the emulator path, with no sign-in', async () => {
+    const transport = firebaseTransport(app, 'asia-northeast1', {
+      server: 'local',
+      engineHost: server.host,
+      enginePort: server.port,
+    });
+    const recognizer = makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
+    await recognizer.processImage('/photo.jpg');
+    expect(server.signUps).toBe(0);
+    expect(server.calls).toEqual([
+      {
+        path: '/demo-corvana/asia-northeast1/annotateImage',
+        authorization: undefined,
+        body: {
+          data: {
+            image: { content: PHOTO.base64 },
+            features: [{ type: 'TEXT_DETECTION' }],
+            imageContext: { languageHints: ['ja', 'en'] },
+          },
+        },
+      },
+    ]);
+  });
+
+  describe('with the cloud backend', () => {
+    function cloudRecognizer() {
+      const auth = inMemoryAuth(app);
+      connectAuthEmulator(auth, server.origin, { disableWarnings: true });
+      // A custom domain stands in for the deployed function's address.
+      const functions = getFunctions(app, server.origin);
+      const transport = callableTransport(functions, { beforeCall: anonymousSignIn(auth) });
+      return makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
+    }
+
+    test('signs in once, before the first call, and sends the token with every call', async () => {
+      const recognizer = cloudRecognizer();
+      await Promise.all([recognizer.processImage('/a.jpg'), recognizer.processImage('/b.jpg')]);
+      await recognizer.processImage('/c.jpg');
+      expect(server.signUps).toBe(1);
+      expect(server.calls.map((call) => call.authorization)).toEqual(
+        Array(3).fill(expect.stringMatching(/^Bearer .+/)),
+      );
+    });
+
+    test('a failed sign-in fails the recognition and is tried again next time', async () => {
+      const recognizer = cloudRecognizer();
+      server.failSignUp = 'ADMIN_ONLY_OPERATION';
+      expect(await failureOf(recognizer.processImage('/a.jpg'))).toEqual({
+        kind: 'sign-in',
+        code: 'auth/admin-restricted-operation',
+      });
+      expect(server.calls).toHaveLength(0);
+      server.failSignUp = undefined;
+      await expect(recognizer.processImage('/a.jpg')).resolves.toEqual({ blocks: [] });
+      expect(server.signUps).toBe(2);
+    });
+  });
+});
