@@ -1,0 +1,228 @@
+import sharp from 'sharp';
+
+import {
+  exifPayload,
+  insertAfterSoi,
+  orientedJpeg,
+  quadrantPicture,
+  segment,
+} from '../../../tools/reference_codec/fixture_images';
+import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
+import { isPhotoCodecError } from './codec_error';
+import { photoCodec } from './codec.web';
+import { readJpegMetadata } from './jpeg_metadata';
+import { JFIF_APP0 } from './jpeg_rebuild';
+
+// Browser stand-ins: fetch of blob URLs, createImageBitmap, OffscreenCanvas and object URLs. The
+// canvas "encodes" with sharp, adding EXIF and an ICC profile as a browser encoder might.
+
+const blobs = new Map<string, Blob>();
+let nextUrl = 0;
+const canvasLog: string[] = [];
+const bitmapCalls: { options: ImageBitmapOptions | undefined }[] = [];
+let decodedSize: { width: number; height: number } | undefined;
+let decodeFails = false;
+let encodeFails = false;
+const revoked: string[] = [];
+
+function register(blob: Blob): string {
+  const url = `blob:test/${++nextUrl}`;
+  blobs.set(url, blob);
+  return url;
+}
+
+class FakeCanvas {
+  fillStyle = '';
+  imageSmoothingQuality = '';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    canvasLog.push(`canvas ${width}x${height}`);
+  }
+  getContext(): FakeCanvas {
+    return this;
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    canvasLog.push(`fill ${this.fillStyle} ${x},${y},${w},${h}`);
+  }
+  drawImage(_image: unknown, x: number, y: number, w: number, h: number): void {
+    canvasLog.push(`draw ${x},${y},${w},${h}`);
+  }
+  async convertToBlob(options: { type: string; quality: number }): Promise<Blob> {
+    canvasLog.push(`encode ${options.type} ${options.quality}`);
+    if (encodeFails) throw new Error('encoder failed');
+    const jpeg = await sharp({
+      create: { width: this.width, height: this.height, channels: 3, background: '#808080' },
+    })
+      .jpeg({ quality: Math.round(options.quality * 100) })
+      .withMetadata({ orientation: 1 })
+      .toBuffer();
+    return new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' });
+  }
+}
+
+Object.assign(globalThis, {
+  fetch: async (url: string) => {
+    const blob = blobs.get(url);
+    return blob ? { ok: true, status: 200, blob: async () => blob } : { ok: false, status: 404 };
+  },
+  createImageBitmap: async (_blob: Blob, options?: ImageBitmapOptions) => {
+    bitmapCalls.push({ options });
+    if (decodeFails) throw new Error('The source image could not be decoded.');
+    const size = options?.resizeWidth
+      ? { width: options.resizeWidth, height: options.resizeHeight ?? 0 }
+      : (decodedSize ?? { width: 48, height: 32 });
+    return { ...size, close: () => undefined };
+  },
+  OffscreenCanvas: FakeCanvas,
+});
+URL.createObjectURL = (blob: Blob) => register(blob);
+URL.revokeObjectURL = (url: string) => void revoked.push(url);
+
+beforeEach(() => {
+  blobs.clear();
+  canvasLog.length = 0;
+  bitmapCalls.length = 0;
+  revoked.length = 0;
+  decodedSize = undefined;
+  decodeFails = false;
+  encodeFails = false;
+});
+
+const picture = quadrantPicture(48, 32);
+const pick = (bytes: Uint8Array): string => register(new Blob([Uint8Array.from(bytes)]));
+const bytesAt = async (url: string): Promise<Uint8Array> =>
+  new Uint8Array(await (blobs.get(url) as Blob).arrayBuffer());
+
+async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    if (isPhotoCodecError(error)) return error.kind;
+    throw error;
+  }
+}
+
+describe('preparePhoto on the web', () => {
+  test('decodes a turned JPEG once, scaled to the upright bound, over white, as a new blob', async () => {
+    const path = pick(await orientedJpeg(picture, 6, false));
+    const prepared = await photoCodec.preparePhoto({ path, maxWidth: 24, maxHeight: 24 });
+    expect(prepared).not.toBe(path);
+    expect(bitmapCalls).toEqual([
+      {
+        options: {
+          imageOrientation: 'from-image',
+          resizeWidth: 24,
+          resizeHeight: 16,
+          resizeQuality: 'high',
+        },
+      },
+    ]);
+    expect(canvasLog).toEqual([
+      'canvas 24x16',
+      'fill #ffffff 0,0,24,16',
+      'draw 0,0,24,16',
+      'encode image/jpeg 1',
+    ]);
+    const file = await bytesAt(prepared);
+    expect(Array.from(file.subarray(2, 2 + JFIF_APP0.length))).toEqual(Array.from(JFIF_APP0));
+    expect(readJpegMetadata(file).app1Blocks).toEqual([]);
+    expect(readJpegMetadata(file).frame).toMatchObject({ width: 24, height: 16, baseline: true });
+    expect(revoked).toEqual([]);
+    expect(blobs.has(path)).toBe(true);
+  });
+
+  test('keeps the APP1 blocks of an upright JPEG and does not scale one that fits', async () => {
+    const original = await orientedJpeg(picture, 1, true);
+    const prepared = await photoCodec.preparePhoto({
+      path: pick(original),
+      maxWidth: 480,
+      maxHeight: 320,
+    });
+    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'from-image' });
+    expect(readJpegMetadata(await bytesAt(prepared)).app1Blocks).toEqual(
+      readJpegMetadata(original).app1Blocks,
+    );
+  });
+
+  test('sizes a format the browser may turn by itself from the decoded bitmap', async () => {
+    const webp = new Uint8Array(
+      await sharp(picture.data, { raw: { width: 48, height: 32, channels: 3 } })
+        .webp()
+        .toBuffer(),
+    );
+    decodedSize = { width: 32, height: 48 }; // the browser applied a rotation stored in the file
+    await photoCodec.preparePhoto({ path: pick(webp), maxWidth: 16, maxHeight: 100 });
+    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'from-image' });
+    expect(canvasLog.slice(0, 3)).toEqual([
+      'canvas 16x24',
+      'fill #ffffff 0,0,16,24',
+      'draw 0,0,16,24',
+    ]);
+  });
+
+  test('ends every hostile file as the table says, refusing before the browser decodes', async () => {
+    for (const hostile of await buildHostileFiles()) {
+      bitmapCalls.length = 0;
+      const path = pick(hostile.bytes);
+      const result = await failure(() =>
+        photoCodec.preparePhoto({ path, maxWidth: 4000, maxHeight: 4000 }),
+      );
+      expect({ name: hostile.name, result }).toEqual({
+        name: hostile.name,
+        result: hostile.expected,
+      });
+      if (hostile.expected !== 'ok')
+        expect({ name: hostile.name, decodes: bitmapCalls.length }).toEqual({
+          name: hostile.name,
+          decodes: 0,
+        });
+    }
+  });
+
+  test.each([
+    ['the URL cannot be read', async () => 'blob:test/gone', 'io-failed'],
+    [
+      'the browser cannot decode',
+      async () => ((decodeFails = true), pick(await orientedJpeg(picture, 1, false))),
+      'decode-failed',
+    ],
+    [
+      'the browser cannot encode',
+      async () => ((encodeFails = true), pick(await orientedJpeg(picture, 1, false))),
+      'encode-failed',
+    ],
+  ])('fails with a typed error when %s', async (_name, setUp, kind) => {
+    const path = await setUp();
+    expect(
+      await failure(() => photoCodec.preparePhoto({ path, maxWidth: 100, maxHeight: 100 })),
+    ).toBe(kind);
+  });
+});
+
+describe('measure, readBase64 and downscaleJpeg on the web', () => {
+  test('measures the upright size from the header, past a long APP1 block', async () => {
+    const long = segment(0xe1, new Uint8Array(65_000));
+    const exif = segment(0xe1, exifPayload({ littleEndian: false, orientation: 8 }));
+    const path = pick(insertAfterSoi(await orientedJpeg(picture, 8, false), [long, exif]));
+    await expect(photoCodec.measure(path)).resolves.toEqual({ width: 48, height: 32 });
+    expect(bitmapCalls).toEqual([]);
+  });
+
+  test('reads the bytes as base64', async () => {
+    await expect(photoCodec.readBase64(pick(Uint8Array.of(1, 2, 3, 250)))).resolves.toBe(
+      'AQID+g==',
+    );
+  });
+
+  test('re-encodes within the pixel budget at the given quality', async () => {
+    const path = pick(await orientedJpeg(picture, 1, false));
+    const encoded = await photoCodec.downscaleJpeg(path, 400, 80);
+    expect(encoded).toMatchObject({ width: 24, height: 16 });
+    expect(canvasLog).toContain('encode image/jpeg 0.8');
+    const meta = await sharp(Buffer.from(encoded.base64, 'base64')).metadata();
+    expect([meta.width, meta.height]).toEqual([24, 16]);
+  });
+});

@@ -1,0 +1,104 @@
+import { hasAscii, u16be, u8 } from './byte_read';
+import { isPhotoCodecError, PhotoCodecError } from './codec_error';
+import { findJpegEnd, isFrameMarker } from './jpeg_metadata';
+
+/** JFIF 1.01 APP0, no units, 1:1 pixel aspect, no thumbnail. */
+// prettier-ignore
+export const JFIF_APP0: Uint8Array = Uint8Array.of(
+  0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
+  0x00, 0x00,
+);
+
+const KEPT_TABLES = new Set([0xdb /* DQT */, 0xc4 /* DHT */, 0xdd /* DRI */]);
+const SOS = 0xda;
+
+function isDroppedMarker(marker: number): boolean {
+  return (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe; // APPn and COM
+}
+
+/**
+ * Lays out an encoder's JPEG as the photo file: SOI, one JFIF APP0, the original APP1 blocks
+ * (passed only when the photo was upright already), then the encoder's tables, frame and scans.
+ * Whatever APPn or COM the encoder wrote (its own EXIF, ICC profile, JFIF) is dropped. Fails with
+ * 'encode-failed' unless the encoder wrote a baseline 8-bit frame.
+ */
+export function rebuildJpeg(
+  encoded: Uint8Array,
+  app1Blocks: readonly Uint8Array[],
+): Uint8Array<ArrayBuffer> {
+  try {
+    return rebuild(encoded, app1Blocks);
+  } catch (error) {
+    // A cut-off or garbled encoder output is the encoder's failure, not the photo's.
+    if (isPhotoCodecError(error) && error.kind === 'encode-failed') throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new PhotoCodecError(
+      'encode-failed',
+      `the encoder output is not a usable JPEG: ${detail}`,
+      error,
+    );
+  }
+}
+
+function rebuild(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  if (u8(encoded, 0) !== 0xff || u8(encoded, 1) !== 0xd8) {
+    throw new PhotoCodecError('encode-failed', 'encoder output does not start with SOI');
+  }
+  const kept: Uint8Array[] = [];
+  let components = 0;
+  let adobeRgb = false;
+  let at = 2;
+  for (;;) {
+    if (u8(encoded, at) !== 0xff) throw new PhotoCodecError('encode-failed', `no marker at ${at}`);
+    const marker = u8(encoded, at + 1);
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === SOS) break;
+    const end = at + 2 + u16be(encoded, at + 2);
+    if (end > encoded.length)
+      throw new PhotoCodecError('encode-failed', 'segment runs past the end');
+    const segment = encoded.subarray(at, end);
+    if (isFrameMarker(marker)) {
+      if (marker !== 0xc0 || u8(encoded, at + 4) !== 8) {
+        throw new PhotoCodecError(
+          'encode-failed',
+          `encoder wrote SOF 0x${marker.toString(16)}, not baseline`,
+        );
+      }
+      components = u8(encoded, at + 9);
+      kept.push(segment);
+    } else if (KEPT_TABLES.has(marker)) {
+      kept.push(segment);
+    } else if (isDroppedMarker(marker)) {
+      // An Adobe APP14 with transform 0 marks RGB samples; without it a reader assumes YCbCr.
+      if (marker === 0xee && hasAscii(encoded, at + 4, 'Adobe') && u8(encoded, at + 15) === 0) {
+        adobeRgb = true;
+      }
+    } else {
+      throw new PhotoCodecError('encode-failed', `unexpected marker 0x${marker.toString(16)}`);
+    }
+    at = end;
+  }
+  if (components !== 1 && components !== 3) {
+    throw new PhotoCodecError('encode-failed', `encoder wrote ${components} components`);
+  }
+  if (adobeRgb && components === 3) {
+    throw new PhotoCodecError('encode-failed', 'encoder wrote RGB samples flagged by APP14');
+  }
+  const scan = encoded.subarray(at, findJpegEnd(encoded, at));
+  return concat([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept, scan]);
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -1,0 +1,86 @@
+import { hasAscii, u32be, u8 } from './byte_read';
+import { PhotoCodecError } from './codec_error';
+import { crc32 } from './crc32';
+
+/** The IHDR fields of a PNG. */
+export interface PngHeader {
+  width: number;
+  height: number;
+  bitDepth: number;
+  /** 0 grey, 2 RGB, 3 palette, 4 grey + alpha, 6 RGBA. */
+  colorType: number;
+  interlaced: boolean;
+}
+
+/** One checked chunk: its four-letter type and a view of its data. */
+export interface PngChunk {
+  type: string;
+  data: Uint8Array;
+}
+
+const SIGNATURE_LENGTH = 8;
+const ALLOWED_DEPTHS: Readonly<Record<number, readonly number[]>> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/** Reads IHDR, which must be the first chunk; needs only the first 33 bytes of the file. */
+export function readPngHeader(bytes: Uint8Array): PngHeader {
+  if (u32be(bytes, SIGNATURE_LENGTH) !== 13 || !hasAscii(bytes, SIGNATURE_LENGTH + 4, 'IHDR')) {
+    throw new PhotoCodecError('corrupt', 'PNG does not start with IHDR');
+  }
+  const at = SIGNATURE_LENGTH + 8;
+  const width = u32be(bytes, at);
+  const height = u32be(bytes, at + 4);
+  const bitDepth = u8(bytes, at + 8);
+  const colorType = u8(bytes, at + 9);
+  const interlace = u8(bytes, at + 12);
+  const depths = ALLOWED_DEPTHS[colorType];
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) {
+    throw new PhotoCodecError('corrupt', `PNG declares ${width} x ${height}`);
+  }
+  if (!depths || !depths.includes(bitDepth) || interlace > 1) {
+    throw new PhotoCodecError('corrupt', `PNG colour type ${colorType}, depth ${bitDepth}`);
+  }
+  return { width, height, bitDepth, colorType, interlaced: interlace === 1 };
+}
+
+/**
+ * Walks every chunk up to IEND, checking lengths and CRCs, so a damaged file fails here with our
+ * error instead of half-decoding (or not) depending on the platform's PNG library.
+ */
+export function readPngChunks(bytes: Uint8Array): PngChunk[] {
+  const chunks: PngChunk[] = [];
+  let at = SIGNATURE_LENGTH;
+  for (;;) {
+    const length = u32be(bytes, at);
+    if (length > 0x7fffffff) throw new PhotoCodecError('corrupt', `chunk length ${length}`);
+    const dataStart = at + 8;
+    const dataEnd = dataStart + length;
+    if (dataEnd + 4 > bytes.length)
+      throw new PhotoCodecError('truncated', 'PNG chunk runs past the end');
+    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+    if (crc32(bytes, at + 4, dataEnd) !== u32be(bytes, dataEnd)) {
+      throw new PhotoCodecError('corrupt', `bad CRC in PNG chunk ${type}`);
+    }
+    chunks.push({ type, data: bytes.subarray(dataStart, dataEnd) });
+    if (type === 'IEND') break;
+    at = dataEnd + 4;
+  }
+  if (!chunks.some((chunk) => chunk.type === 'IDAT')) {
+    throw new PhotoCodecError('corrupt', 'PNG has no image data');
+  }
+  return chunks;
+}
+
+/** Whether a PNG may have transparent pixels: an alpha channel or a tRNS chunk. */
+export function pngHasAlpha(header: PngHeader, chunks: readonly PngChunk[]): boolean {
+  return (
+    header.colorType === 4 ||
+    header.colorType === 6 ||
+    chunks.some((chunk) => chunk.type === 'tRNS')
+  );
+}

@@ -1,0 +1,65 @@
+import { asPhotoCodecError, PhotoCodecError } from './codec_error';
+import type { PixelSize } from './types';
+
+/**
+ * Decodes with the browser's own decoder, which applies the EXIF orientation ('from-image'), and
+ * scales in the same call when a size is given, so a large photo is never copied at full size.
+ */
+export async function decodeBitmap(blob: Blob, size: PixelSize | undefined): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      ...(size && { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }),
+    });
+  } catch (error) {
+    throw asPhotoCodecError(error, 'decode-failed', 'the browser could not decode the photo');
+  }
+}
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A 2D canvas of the size and a way to encode it; a DOM canvas where OffscreenCanvas is missing. */
+function createCanvas(size: PixelSize): {
+  context: Canvas2D | null;
+  encode: (quality: number) => Promise<Blob | null>;
+} {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    return {
+      context: canvas.getContext('2d', { alpha: false }),
+      encode: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+    };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return {
+    context: canvas.getContext('2d', { alpha: false }),
+    encode: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+  };
+}
+
+/**
+ * Draws the bitmap at `size` on a canvas filled white first, so transparent pixels come out white
+ * rather than black, and encodes it as JPEG by the browser (libjpeg-turbo in Chromium).
+ */
+export async function encodeOverWhite(
+  bitmap: ImageBitmap,
+  size: PixelSize,
+  quality: number,
+): Promise<Uint8Array> {
+  const { context, encode } = createCanvas(size);
+  if (!context) throw new PhotoCodecError('encode-failed', 'no 2D canvas context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  let blob: Blob | null;
+  try {
+    blob = await encode(quality);
+  } catch (error) {
+    throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');
+  }
+  if (!blob) throw new PhotoCodecError('encode-failed', 'the browser produced no JPEG');
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -1,0 +1,65 @@
+import { hasAscii, u16le, u24le, u32le, u8 } from './byte_read';
+import { PhotoCodecError } from './codec_error';
+
+/** Canvas size and alpha of a WebP file. */
+export interface WebpInfo {
+  width: number;
+  height: number;
+  hasAlpha: boolean;
+}
+
+/** Reads the first chunk (VP8, VP8L or VP8X): size and alpha without decoding. */
+export function readWebpHeader(bytes: Uint8Array): WebpInfo {
+  const data = 20;
+  if (hasAscii(bytes, 12, 'VP8 ')) {
+    if (
+      u8(bytes, data + 3) !== 0x9d ||
+      u8(bytes, data + 4) !== 0x01 ||
+      u8(bytes, data + 5) !== 0x2a
+    ) {
+      throw new PhotoCodecError('corrupt', 'VP8 frame without a start code');
+    }
+    return {
+      width: u16le(bytes, data + 6) & 0x3fff,
+      height: u16le(bytes, data + 8) & 0x3fff,
+      hasAlpha: false,
+    };
+  }
+  if (hasAscii(bytes, 12, 'VP8L')) {
+    if (u8(bytes, data) !== 0x2f) throw new PhotoCodecError('corrupt', 'VP8L without a signature');
+    const bits = u32le(bytes, data + 1);
+    return {
+      width: (bits & 0x3fff) + 1,
+      height: ((bits >>> 14) & 0x3fff) + 1,
+      hasAlpha: ((bits >>> 28) & 1) === 1,
+    };
+  }
+  if (hasAscii(bytes, 12, 'VP8X')) {
+    return {
+      width: u24le(bytes, data + 4) + 1,
+      height: u24le(bytes, data + 7) + 1,
+      hasAlpha: (u8(bytes, data) & 0x10) !== 0,
+    };
+  }
+  throw new PhotoCodecError('corrupt', 'WebP without a VP8, VP8L or VP8X chunk');
+}
+
+/** Checks that the RIFF chunks fit in the file and that one of them holds an image. */
+export function checkWebpChunks(bytes: Uint8Array): void {
+  const riffEnd = 8 + u32le(bytes, 4);
+  if (riffEnd > bytes.length)
+    throw new PhotoCodecError('truncated', 'WebP shorter than its RIFF size');
+  let at = 12;
+  let image = false;
+  while (at + 8 <= riffEnd) {
+    const size = u32le(bytes, at + 4);
+    const end = at + 8 + size + (size & 1);
+    if (at + 8 + size > riffEnd)
+      throw new PhotoCodecError('truncated', 'WebP chunk runs past the end');
+    if (hasAscii(bytes, at, 'VP8 ') || hasAscii(bytes, at, 'VP8L') || hasAscii(bytes, at, 'ANMF')) {
+      image = true;
+    }
+    at = end;
+  }
+  if (!image) throw new PhotoCodecError('corrupt', 'WebP holds no image');
+}

@@ -1,0 +1,76 @@
+import { isPhotoCodecError } from '../../src/platform/codec/codec_error';
+import { checkDeclaredSize, inspectImage } from '../../src/platform/codec/decode_guard';
+import { readJpegMetadata } from '../../src/platform/codec/jpeg_metadata';
+import type { HostileFile } from './hostile_files';
+import { buildHostileFiles } from './hostile_files';
+import { prepareWithReferenceCodec } from './reference_codec';
+
+async function outcome(run: () => unknown): Promise<string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    if (isPhotoCodecError(error)) return error.kind;
+    throw error;
+  }
+}
+
+let files: HostileFile[] = [];
+beforeAll(async () => {
+  files = await buildHostileFiles();
+});
+
+// test.each needs its rows before beforeAll runs; the names are fixed, the bytes come later.
+const NAMES = [
+  'empty file',
+  'random bytes',
+  'JPEG cut at 2 KB',
+  'JPEG cut at half',
+  'EXIF IFD offset outside the file',
+  'EXIF entry count running past the block',
+  'orientation 0',
+  'orientation 9',
+  'JPEG header bomb 65000 x 65000',
+  'PNG header bomb',
+  'WebP header bomb',
+  'BMP header bomb',
+  'PNG with a bad CRC',
+  'GIF with no frames',
+  'PNG named .jpg',
+];
+const byName = (name: string): HostileFile => {
+  const file = files.find((f) => f.name === name);
+  if (!file) throw new Error(`no hostile file named ${name}`);
+  return file;
+};
+
+describe('hostile files', () => {
+  test('the table has exactly the cases listed here', () => {
+    expect(files.map((f) => f.name).sort()).toEqual([...NAMES].sort());
+  });
+
+  test.each(NAMES)('%s: the guard gives the expected outcome', async (name) => {
+    const file = byName(name);
+    expect(await outcome(() => inspectImage(file.bytes))).toBe(file.expected);
+    // The cheap header check never decides differently about the format or the bound.
+    const head = await outcome(() =>
+      checkDeclaredSize(file.bytes.subarray(0, 1024), file.bytes.length <= 1024),
+    );
+    if (['empty', 'unrecognised-format', 'too-many-pixels'].includes(file.expected)) {
+      expect(head).toBe(file.expected);
+    }
+  });
+
+  test.each(NAMES)('%s: the reference codec ends as expected', async (name) => {
+    const file = byName(name);
+    let prepared: Uint8Array | undefined;
+    expect(
+      await outcome(async () => {
+        prepared = await prepareWithReferenceCodec(file.bytes);
+      }),
+    ).toBe(file.expected);
+    if (file.expected === 'ok') {
+      expect(prepared && readJpegMetadata(prepared).frame.baseline).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,217 @@
+import type { PhotoCodecErrorKind } from '../../src/platform/codec/codec_error';
+import {
+  exifPayload,
+  insertAfterSoi,
+  noisePicture,
+  orientedJpeg,
+  plainJpeg,
+  plainPng,
+  pngChunk,
+  quadrantPicture,
+  seededBytes,
+  segment,
+} from './fixture_images';
+
+/** A file a user could pick that must never crash or hang the photo step. */
+export interface HostileFile {
+  /** What the case is, for test titles and benchmark rows. */
+  name: string;
+  /** The name it is picked under; decoding goes by content, never by this name. */
+  fileName: string;
+  bytes: Uint8Array;
+  /** 'ok' when the photo must be prepared, else the typed error it must end in. */
+  expected: 'ok' | PhotoCodecErrorKind;
+}
+
+/** A JPEG that declares the given size in about 150 bytes: tables, frame, scan, EOI, no pixels. */
+export function jpegDeclaring(width: number, height: number): Uint8Array {
+  const dqt = segment(0xdb, new Uint8Array(65).fill(1));
+  const size = [height >> 8, height & 0xff, width >> 8, width & 0xff];
+  const sof = segment(0xc0, Uint8Array.of(8, ...size, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0));
+  const counts = new Uint8Array(16);
+  counts[0] = 1;
+  const dht = segment(0xc4, Uint8Array.of(0x00, ...counts, 0));
+  const sos = segment(0xda, Uint8Array.of(3, 1, 0, 2, 0, 3, 0, 0, 63, 0));
+  const parts = [[0xff, 0xd8], dqt, sof, dht, sos, new Uint8Array(24), [0xff, 0xd9]];
+  return Uint8Array.from(parts.flatMap((part) => Array.from(part)));
+}
+
+/** A PNG whose IHDR declares the given size, with one tiny (valid) IDAT. */
+export function pngDeclaring(width: number, height: number): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const idat = Uint8Array.of(0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01);
+  const parts = [
+    Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  return Uint8Array.from(parts.flatMap((part) => Array.from(part)));
+}
+
+/** A GIF with a header, a two-colour table and the trailer, but no frame. */
+export function gifWithoutFrames(): Uint8Array {
+  const header = Array.from('GIF89a', (c) => c.charCodeAt(0));
+  const screen = [1, 0, 1, 0, 0x80, 0, 0]; // 1 x 1, global table of two colours
+  const table = [0, 0, 0, 255, 255, 255];
+  return Uint8Array.from([...header, ...screen, ...table, 0x3b]);
+}
+
+/** A WebP whose VP8X header declares a 16384 x 16384 canvas. */
+export function webpDeclaring(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(30);
+  const view = new DataView(out.buffer);
+  out.set(
+    Array.from('RIFF', (c) => c.charCodeAt(0)),
+    0,
+  );
+  view.setUint32(4, 22, true);
+  out.set(
+    Array.from('WEBPVP8X', (c) => c.charCodeAt(0)),
+    8,
+  );
+  view.setUint32(16, 10, true);
+  out[20] = 0;
+  for (const [at, value] of [
+    [24, width - 1],
+    [27, height - 1],
+  ] as const) {
+    out[at] = value & 0xff;
+    out[at + 1] = (value >> 8) & 0xff;
+    out[at + 2] = (value >> 16) & 0xff;
+  }
+  return out;
+}
+
+/** A BMP header declaring the given size with no pixel data behind it. */
+export function bmpDeclaring(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(54);
+  const view = new DataView(out.buffer);
+  out.set([0x42, 0x4d], 0);
+  view.setUint32(2, 54, true);
+  view.setUint32(10, 54, true);
+  view.setUint32(14, 40, true);
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true);
+  view.setUint16(26, 1, true);
+  view.setUint16(28, 24, true);
+  return out;
+}
+
+function withCorruptIdatCrc(png: Uint8Array): Uint8Array {
+  const out = png.slice();
+  const view = new DataView(out.buffer);
+  for (let at = 8; at < out.length;) {
+    const length = view.getUint32(at);
+    if (String.fromCharCode(...out.subarray(at + 4, at + 8)) === 'IDAT') {
+      out[at + 8 + length] ^= 0xff;
+      return out;
+    }
+    at += 12 + length;
+  }
+  throw new Error('fixture PNG has no IDAT');
+}
+
+/**
+ * The table of hostile files, made fresh from small pictures: shared by the unit tests, the
+ * benchmark (which measures their peak memory) and the browser suite (which picks them).
+ */
+export async function buildHostileFiles(): Promise<HostileFile[]> {
+  const noiseJpeg = await plainJpeg(noisePicture(160, 120));
+  const picture = quadrantPicture(48, 32);
+  const png = await plainPng(picture);
+  const badExif = segment(
+    0xe1,
+    exifPayload({ littleEndian: false, orientation: 6, ifdOffset: 0x7fff0000 }),
+  );
+  const longIfd = segment(
+    0xe1,
+    exifPayload({ littleEndian: true, orientation: 6, entryCount: 400 }),
+  );
+  return [
+    { name: 'empty file', fileName: 'empty.jpg', bytes: new Uint8Array(0), expected: 'empty' },
+    {
+      name: 'random bytes',
+      fileName: 'noise.jpg',
+      bytes: seededBytes(4096, 7),
+      expected: 'unrecognised-format',
+    },
+    {
+      name: 'JPEG cut at 2 KB',
+      fileName: 'cut_2k.jpg',
+      bytes: noiseJpeg.slice(0, 2048),
+      expected: 'truncated',
+    },
+    {
+      name: 'JPEG cut at half',
+      fileName: 'cut_half.jpg',
+      bytes: noiseJpeg.slice(0, noiseJpeg.length >> 1),
+      expected: 'truncated',
+    },
+    {
+      name: 'EXIF IFD offset outside the file',
+      fileName: 'exif_offset.jpg',
+      bytes: insertAfterSoi(await plainJpeg(picture), [badExif]),
+      expected: 'ok',
+    },
+    {
+      name: 'EXIF entry count running past the block',
+      fileName: 'exif_count.jpg',
+      bytes: insertAfterSoi(await plainJpeg(picture), [longIfd]),
+      expected: 'ok',
+    },
+    {
+      name: 'orientation 0',
+      fileName: 'orientation_0.jpg',
+      bytes: await orientedJpeg(picture, 0, false),
+      expected: 'ok',
+    },
+    {
+      name: 'orientation 9',
+      fileName: 'orientation_9.jpg',
+      bytes: await orientedJpeg(picture, 9, true),
+      expected: 'ok',
+    },
+    {
+      name: 'JPEG header bomb 65000 x 65000',
+      fileName: 'bomb.jpg',
+      bytes: jpegDeclaring(65000, 65000),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'PNG header bomb',
+      fileName: 'bomb.png',
+      bytes: pngDeclaring(100_000, 100_000),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'WebP header bomb',
+      fileName: 'bomb.webp',
+      bytes: webpDeclaring(16_384, 16_384),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'BMP header bomb',
+      fileName: 'bomb.bmp',
+      bytes: bmpDeclaring(20_000, 20_000),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'PNG with a bad CRC',
+      fileName: 'bad_crc.png',
+      bytes: withCorruptIdatCrc(png),
+      expected: 'corrupt',
+    },
+    {
+      name: 'GIF with no frames',
+      fileName: 'no_frames.gif',
+      bytes: gifWithoutFrames(),
+      expected: 'corrupt',
+    },
+    { name: 'PNG named .jpg', fileName: 'actually_png.jpg', bytes: png, expected: 'ok' },
+  ];
+}
