@@ -41,7 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         'UIInterfaceOrientationPortrait',
         'UIInterfaceOrientationPortraitUpsideDown',
       ],
-      NSCameraUsageDescription: 'The camera takes the photo of the card whose text you want to read.',
+      NSCameraUsageDescription:
+        'The camera takes the photo of the card whose text you want to read.',
       NSPhotoLibraryUsageDescription:
         'Your photo library supplies the photo of the card whose text you want to read.',
       NSUserTrackingUsageDescription:

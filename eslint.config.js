@@ -21,9 +21,23 @@ module.exports = defineConfig([
   {
     // App code logs through the app logger, never the bare console.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/util/log.ts', 'src/util/debug_console.ts'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/util/log.ts',
+      'src/util/debug_console.ts',
+    ],
     rules: { 'no-console': 'error' },
   },
   prettier,
-  { ignores: ['node_modules/', 'dist/', 'artifacts/', '.expo/', 'functions/lib/', 'functions/node_modules/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'artifacts/',
+      '.expo/',
+      'functions/lib/',
+      'functions/node_modules/',
+    ],
+  },
 ]);
