@@ -8,20 +8,12 @@ import type {
   TextSymbol,
   Word,
 } from '../protocol/vision_types';
+import { BREAK_TEXT } from '../protocol/vision_types';
 
 // Japanese is written without spaces; tesseract still reports each character or short run as a
 // word. A word boundary that touches a Japanese character on either side gets no break.
 const JAPANESE =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u;
-
-const BREAK_TEXT: Readonly<Record<BreakType, string>> = {
-  UNKNOWN: '',
-  SPACE: ' ',
-  SURE_SPACE: ' ',
-  EOL_SURE_SPACE: '\n',
-  HYPHEN: '-\n',
-  LINE_BREAK: '\n',
-};
 
 function poly(box: Bbox): BoundingPoly {
   return {

@@ -23,6 +23,16 @@ export interface BoundingPoly {
 export type BreakType =
   'UNKNOWN' | 'SPACE' | 'SURE_SPACE' | 'EOL_SURE_SPACE' | 'HYPHEN' | 'LINE_BREAK';
 
+/** What each detected break after a symbol adds to the text of its block. */
+export const BREAK_TEXT: Readonly<Record<BreakType, string>> = {
+  UNKNOWN: '',
+  SPACE: ' ',
+  SURE_SPACE: ' ',
+  EOL_SURE_SPACE: '\n',
+  HYPHEN: '-\n',
+  LINE_BREAK: '\n',
+};
+
 export interface TextProperty {
   detectedBreak?: { type?: BreakType; isPrefix?: boolean };
   detectedLanguages?: { languageCode?: string; confidence?: number }[];

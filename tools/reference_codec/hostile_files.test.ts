@@ -1,19 +1,9 @@
-import { isPhotoCodecError } from '../../src/platform/codec/codec_error';
+import { failureKind } from '../../src/platform/codec/testing/failure_kind';
 import { checkDeclaredSize, inspectImage } from '../../src/platform/codec/decode_guard';
 import { readJpegMetadata } from '../../src/platform/codec/jpeg_metadata';
 import type { HostileFile } from './hostile_files';
 import { buildHostileFiles } from './hostile_files';
 import { prepareWithReferenceCodec } from './reference_codec';
-
-async function outcome(run: () => unknown): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
 
 let files: HostileFile[] = [];
 beforeAll(async () => {
@@ -51,9 +41,9 @@ describe('hostile files', () => {
 
   test.each(NAMES)('%s: the guard gives the expected outcome', async (name) => {
     const file = byName(name);
-    expect(await outcome(() => inspectImage(file.bytes))).toBe(file.expected);
+    expect(await failureKind(() => inspectImage(file.bytes))).toBe(file.expected);
     // The cheap header check never decides differently about the format or the bound.
-    const head = await outcome(() =>
+    const head = await failureKind(() =>
       checkDeclaredSize(file.bytes.subarray(0, 1024), file.bytes.length <= 1024),
     );
     if (['empty', 'unrecognised-format', 'too-many-pixels'].includes(file.expected)) {
@@ -65,7 +55,7 @@ describe('hostile files', () => {
     const file = byName(name);
     let prepared: Uint8Array | undefined;
     expect(
-      await outcome(async () => {
+      await failureKind(async () => {
         prepared = await prepareWithReferenceCodec(file.bytes);
       }),
     ).toBe(file.expected);

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { failureKind } from './testing/failure_kind';
 
 import type { RgbImage } from '../../../tools/reference_codec/fixture_images';
 import {
@@ -10,7 +11,6 @@ import {
 } from '../../../tools/reference_codec/fixture_images';
 import { buildHostileFiles, jpegDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
-import { isPhotoCodecError } from './codec_error';
 import { readJpegMetadata } from './jpeg_metadata';
 import { decoderFaults, faults, fileLog, files, manipulatorLog, resetFakes } from './native_fakes';
 
@@ -20,16 +20,6 @@ jest.mock('expo-image-manipulator', () => jest.requireActual('./native_fakes').m
 const PICKED = 'file:///data/ImagePicker/photo.jpg';
 const picture = quadrantPicture(48, 32);
 const bound = (maxWidth: number, maxHeight: number) => ({ path: PICKED, maxWidth, maxHeight });
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
 
 /** Mean absolute difference of the file's pixels and the picture, on the picture's own grid. */
 async function differenceFrom(file: Uint8Array, expected: RgbImage): Promise<number> {
@@ -146,7 +136,7 @@ describe('hostile files on iOS and Android', () => {
     for (const hostile of await buildHostileFiles()) {
       resetFakes();
       files.set(PICKED, hostile.bytes);
-      const result = await failure(() => photoCodec.preparePhoto(bound(4000, 4000)));
+      const result = await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)));
       expect({ name: hostile.name, result }).toEqual({
         name: hostile.name,
         result: hostile.expected,
@@ -169,7 +159,9 @@ test('refuses a bomb from the first bytes without reading the rest of the file',
   padded.set(bomb.subarray(0, bomb.length - 2));
   padded.set([0xff, 0xd9], padded.length - 2);
   files.set(PICKED, padded);
-  expect(await failure(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe('too-many-pixels');
+  expect(await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe(
+    'too-many-pixels',
+  );
   expect(fileLog.filter((line) => line.startsWith('read'))).toEqual([]);
 });
 
@@ -216,14 +208,14 @@ describe('writing over the picked file', () => {
     ['the encoder fails', () => (decoderFaults.saveFails = true), 'encode-failed'],
   ])('leaves the picked file as it was when %s', async (_name, inject, kind) => {
     inject();
-    expect(await failure(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe(kind);
+    expect(await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe(kind);
     expect(picked()).toEqual(original);
     expect(leftovers()).toEqual([]);
   });
 
   test('fails cleanly when the picked file does not exist', async () => {
     files.clear();
-    expect(await failure(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe('io-failed');
+    expect(await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe('io-failed');
   });
 });
 

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { failureKind } from './testing/failure_kind';
 
 import {
   exifPayload,
@@ -8,7 +9,6 @@ import {
   segment,
 } from '../../../tools/reference_codec/fixture_images';
 import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
-import { isPhotoCodecError } from './codec_error';
 import { photoCodec } from './codec.web';
 import { readJpegMetadata } from './jpeg_metadata';
 import { JFIF_APP0 } from './jpeg_rebuild';
@@ -95,16 +95,6 @@ const pick = (bytes: Uint8Array): string => register(new Blob([Uint8Array.from(b
 const bytesAt = async (url: string): Promise<Uint8Array> =>
   new Uint8Array(await (blobs.get(url) as Blob).arrayBuffer());
 
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
-
 describe('preparePhoto on the web', () => {
   test('decodes a turned JPEG once, scaled to the upright bound, over white, as a new blob', async () => {
     const path = pick(await orientedJpeg(picture, 6, false));
@@ -167,7 +157,7 @@ describe('preparePhoto on the web', () => {
     for (const hostile of await buildHostileFiles()) {
       bitmapCalls.length = 0;
       const path = pick(hostile.bytes);
-      const result = await failure(() =>
+      const result = await failureKind(() =>
         photoCodec.preparePhoto({ path, maxWidth: 4000, maxHeight: 4000 }),
       );
       expect({ name: hostile.name, result }).toEqual({
@@ -197,7 +187,7 @@ describe('preparePhoto on the web', () => {
   ])('fails with a typed error when %s', async (_name, setUp, kind) => {
     const path = await setUp();
     expect(
-      await failure(() => photoCodec.preparePhoto({ path, maxWidth: 100, maxHeight: 100 })),
+      await failureKind(() => photoCodec.preparePhoto({ path, maxWidth: 100, maxHeight: 100 })),
     ).toBe(kind);
   });
 });

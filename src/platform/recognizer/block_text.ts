@@ -1,16 +1,9 @@
+import { BREAK_TEXT } from '../../../protocol/vision_types';
 import type { BreakType } from '../../../protocol/vision_types';
 import { fields, listAt } from './json_shape';
 
-// What each break after a symbol adds to the text. The service reports breaks as names in JSON,
-// and as numbers when a client serialised the enum by value.
-const BREAK_TEXT: Readonly<Record<BreakType, string>> = {
-  UNKNOWN: '',
-  SPACE: ' ',
-  SURE_SPACE: ' ',
-  EOL_SURE_SPACE: '\n',
-  HYPHEN: '-\n',
-  LINE_BREAK: '\n',
-};
+// The service reports breaks as names in JSON, and as numbers when a client serialised the enum
+// by value.
 const BREAK_BY_NUMBER: readonly BreakType[] = [
   'UNKNOWN',
   'SPACE',
