@@ -29,6 +29,10 @@ export function MainPage(): ReactNode {
   const s = useS();
   const navigation = useNavigation<PageNavigator & object>();
   const [freeArea] = useState(() => new FreeArea());
+  // Layouts only record the size; the first one also rebuilds the button row once, because on
+  // some platforms (the web) it arrives after the start-up states have built the row with the
+  // default size, and the first pick would then be bounded by 1080 x 1920 instead of the area.
+  const [, setFirstLayoutSeen] = useState(false);
 
   useOnce(() => mainBloc.add(new GetDefaultLanguageEvent()));
 
@@ -67,6 +71,7 @@ export function MainPage(): ReactNode {
   const onFreeAreaLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     freeArea.record(width, height);
+    setFirstLayoutSeen(true);
   };
 
   return (
