@@ -291,16 +291,13 @@ interface OrientationCase {
 }
 
 /**
- * Each case is picked twice in one session. The home screen's first build sends its default
- * free-area size, so the first pick reaches the codec unbounded; the second carries the measured
- * area (three times the free area of the phone window), so large samples are also scaled down.
+ * Each case is picked twice in one session, and both picks carry the measured area (three times
+ * the free area of the phone window), so large samples are scaled down from the very first pick.
  */
+const MEASURED_BOUND = { width: 3 * PHONE_VIEWPORT.width, height: 3 * PHONE_VIEWPORT.height };
 const PICKS = [
-  { name: 'first pick', bound: undefined },
-  {
-    name: 'second pick',
-    bound: { width: 3 * PHONE_VIEWPORT.width, height: 3 * PHONE_VIEWPORT.height },
-  },
+  { name: 'first pick', bound: MEASURED_BOUND },
+  { name: 'second pick', bound: MEASURED_BOUND },
 ] as const;
 
 type Bound = (typeof PICKS)[number]['bound'];
