@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.corvana.cardscan',
     supportsTablet: true,
+    // Portrait only on iPad too: multitasking would require every orientation.
+    requireFullScreen: true,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST,
     infoPlist: {
       CFBundleDisplayName: 'コルヴァナカードスキャン',
