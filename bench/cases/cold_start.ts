@@ -1,0 +1,81 @@
+// Case 5: a fresh browser context (empty cache) loads the built web export; timed from the
+// navigation's start (performance.now() counts from it) to the animation frame after the home
+// screen's Gallery and Camera buttons are laid out, against the blank Expo app of the same SDK
+// (bench/blank_app) to the same point for its one text. Loads of the two alternate. A second row
+// splits off the part until DOMContentLoaded, which waits for the deferred bundle to run.
+import { serveStatic } from '../../e2e/support/static_server';
+import { openPage } from '../support/browser';
+import { ensureBuild } from '../support/builds';
+import type { BenchCase, Series } from '../support/measure';
+import { series } from '../support/measure';
+
+function shownScript(testIds: readonly string[]): string {
+  return `(() => {
+    const ids = ${JSON.stringify(testIds)};
+    window.__shown = 0;
+    const laidOut = (id) => {
+      const element = document.querySelector('[data-testid="' + id + '"]');
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.innerText.trim() !== '';
+    };
+    const observer = new MutationObserver(() => {
+      if (!ids.every(laidOut)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__shown = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })();`;
+}
+
+const TIMES = `({ shown: window.__shown,
+  loaded: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd })`;
+
+async function load(
+  url: string,
+  testIds: readonly string[],
+): Promise<{ shown: number; loaded: number }> {
+  const opened = await openPage(url, shownScript(testIds));
+  try {
+    await opened.page.waitForFunction('window.__shown > 0');
+    return (await opened.page.evaluate(TIMES)) as { shown: number; loaded: number };
+  } finally {
+    await opened.close();
+  }
+}
+
+export const coldStart: BenchCase = {
+  id: 'cold_start',
+  title: 'cold start',
+  needs: ['appWeb', 'blankWeb'],
+  async run(ctx) {
+    const [app, blank] = await Promise.all([ensureBuild('appWeb'), ensureBuild('blankWeb')]);
+    const appServer = await serveStatic(app.dir);
+    const blankServer = await serveStatic(blank.dir);
+    const measured = series('load to Gallery and Camera shown', 'ms');
+    const reference = series('blank Expo app: load to its text shown', 'ms');
+    const appLoaded = series('load to DOMContentLoaded (bundle run)', 'ms');
+    const blankLoaded = series('blank Expo app: load to DOMContentLoaded', 'ms');
+    const runs: [string, readonly string[], Series, Series][] = [
+      [appServer.url, ['gallery', 'camera'], measured, appLoaded],
+      [blankServer.url, ['blank_text'], reference, blankLoaded],
+    ];
+    try {
+      for (let i = 0; i < 1 + ctx.repeat; i++) {
+        for (const [url, ids, shown, loaded] of runs) {
+          const times = await load(url, ids);
+          if (i === 0) continue;
+          shown.samples.push(times.shown);
+          loaded.samples.push(times.loaded);
+        }
+      }
+    } finally {
+      await appServer.close();
+      await blankServer.close();
+    }
+    return [
+      { case: 'cold start', measured, reference, goal: 1.3 },
+      { case: 'cold start, bundle part', measured: appLoaded, reference: blankLoaded },
+    ];
+  },
+};

@@ -1,0 +1,61 @@
+// Case 1: the app's web codec module (bundled alone) in Chromium, from the file's bytes to the
+// finished JPEG's bytes, against sharp on the same file in Node. Chromium encodes quality 1.0
+// with 4:4:4 chroma, sharp at quality 100 with 4:2:0, so a second row compares with sharp at 4:4:4.
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { serveStatic } from '../../e2e/support/static_server';
+import { openPage, toBase64 } from '../support/browser';
+import { ensureBuild } from '../support/builds';
+import type { BenchCase } from '../support/measure';
+import { series } from '../support/measure';
+import { photoBytes, sharpSeries, WARM_UP } from '../support/photo';
+
+// A bound above the photo's size, so the codec does what sharp does: decode, turn, encode.
+const PREPARE = `(async () => {
+  const started = performance.now();
+  const picked = URL.createObjectURL(new Blob([window.__photo], { type: 'image/jpeg' }));
+  const prepared = await corvanaCodec.photoCodec.preparePhoto({ path: picked, maxWidth: 8192, maxHeight: 8192 });
+  const bytes = new Uint8Array(await (await fetch(prepared)).arrayBuffer());
+  const ms = performance.now() - started;
+  URL.revokeObjectURL(picked);
+  URL.revokeObjectURL(prepared);
+  window.__prepared = bytes;
+  return ms;
+})()`;
+
+const READ_BACK = `(() => { let s = ''; for (const b of window.__prepared) s += String.fromCharCode(b); return btoa(s); })()`;
+
+export const photoWeb: BenchCase = {
+  id: 'photo_web',
+  title: 'photo preparation, web',
+  needs: ['codecPage'],
+  async run(ctx) {
+    const reference = await sharpSeries(ctx.repeat);
+    const codec = await ensureBuild('codecPage');
+    const server = await serveStatic(codec.dir);
+    const opened = await openPage(`${server.url}/`);
+    try {
+      const { page } = opened;
+      await page.evaluate(
+        `window.__photo = Uint8Array.from(atob('${toBase64(photoBytes())}'), (c) => c.charCodeAt(0))`,
+      );
+      const measured = series('web codec preparePhoto in Chromium', 'ms');
+      for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
+        const ms = Number(await page.evaluate(PREPARE));
+        if (i >= WARM_UP) measured.samples.push(ms);
+      }
+      const jpeg = Buffer.from(String(await page.evaluate(READ_BACK)), 'base64');
+      const meta = await sharp(jpeg).metadata();
+      assert.equal(`${meta.width}x${meta.height}`, '1800x1200', 'the prepared photo is upright');
+      // The same encode settings as Chromium's, to show what the subsampling accounts for.
+      const same = await sharpSeries(ctx.repeat, '4:4:4');
+      return [
+        { case: 'photo preparation, web', measured, reference, goal: 1.5 },
+        { case: 'photo preparation, web vs 4:4:4', measured, reference: same },
+      ];
+    } finally {
+      await opened.close();
+      await server.close();
+    }
+  },
+};
