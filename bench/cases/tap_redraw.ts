@@ -18,7 +18,7 @@ const SELECTED = '#f44336';
 const UNSELECTED = '#ff9800';
 const WARM_UP = 2;
 
-// Each block draws an area rect, then its outline: block i's outline is rect 2i + 1.
+// The invisible area rects get no element: block i's outline is the i-th rect drawn.
 function armScript(index: number, selected: boolean): string {
   return `(() => {
     const log = { down: 0, painted: 0 };
@@ -27,7 +27,7 @@ function armScript(index: number, selected: boolean): string {
     const overlay = document.querySelector('[data-testid="recognition_overlay"]');
     const shows = () => {
       const element = document.querySelector('[data-testid="block_${index}"]');
-      const outline = overlay.querySelectorAll('rect')[${2 * index + 1}];
+      const outline = overlay.querySelectorAll('rect')[${index}];
       return element && outline && element.getAttribute('aria-selected') === want[0]
         && (outline.getAttribute('stroke') || '').toLowerCase() === want[1];
     };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { memo } from 'react';
 import type { AccessibilityActionEvent } from 'react-native';
 import { View } from 'react-native';
 import type { FrameTargetProps } from './frame_target_props';
@@ -11,13 +12,17 @@ const ACTIONS = [{ name: 'activate' }];
  * and its selection as state. It takes no touches (they stay with the overlay's touch
  * detector); a screen reader's activation toggles the block.
  */
-export function FrameTarget({
+export const FrameTarget = memo(function FrameTarget({
   index,
   text,
   selected,
-  frame,
-  onActivate,
+  left,
+  top,
+  right,
+  bottom,
+  onTextTap,
 }: FrameTargetProps): ReactNode {
+  const onActivate = (): void => onTextTap(text);
   const onAccessibilityAction = (event: AccessibilityActionEvent): void => {
     if (event.nativeEvent.actionName === 'activate') onActivate();
   };
@@ -31,7 +36,7 @@ export function FrameTarget({
       accessibilityState={{ selected }}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
-      style={frameBoxStyle(frame)}
+      style={frameBoxStyle({ left, top, right, bottom })}
     />
   );
-}
+});

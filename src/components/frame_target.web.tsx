@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { View } from 'react-native';
 import type { FrameTargetProps } from './frame_target_props';
 import { frameBoxStyle } from './frame_target_props';
@@ -10,14 +11,18 @@ import { frameBoxStyle } from './frame_target_props';
  * detector answers them at pointer down; the click that ends such a touch is ignored here.
  * Clicks without a pointer touch before them (keyboard, screen readers) toggle the block.
  */
-export function FrameTarget({
+export const FrameTarget = memo(function FrameTarget({
   index,
   text,
   selected,
-  frame,
-  onActivate,
+  left,
+  top,
+  right,
+  bottom,
+  onTextTap,
   clickGuard,
 }: FrameTargetProps): ReactNode {
+  const onActivate = (): void => onTextTap(text);
   // Props of react-native-web's View that React Native's own types do not declare.
   const webProps = {
     'aria-pressed': selected,
@@ -31,8 +36,8 @@ export function FrameTarget({
       role="button"
       aria-label={text}
       aria-selected={selected}
-      style={frameBoxStyle(frame)}
+      style={frameBoxStyle({ left, top, right, bottom })}
       {...webProps}
     />
   );
-}
+});

@@ -8,10 +8,13 @@ export interface FrameTargetProps {
   index: number;
   text: string;
   selected: boolean;
-  /** The frame in the photo box's units. */
-  frame: Rect;
-  /** Toggles the block, through the same handler as a tap. */
-  onActivate: () => void;
+  /** The frame in the photo box's units, as plain numbers so unchanged frames compare equal. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /** Toggles the block's text, through the same handler as a tap. */
+  onTextTap: (text: string) => void;
   clickGuard: ClickGuard;
 }
 

@@ -94,8 +94,8 @@ describe('FrameTarget in the browser', () => {
         index={3}
         text="A"
         selected
-        frame={frame}
-        onActivate={onActivate}
+        {...frame}
+        onTextTap={onActivate}
         clickGuard={clickGuard}
       />,
     );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect as SvgRect } from 'react-native-svg';
@@ -8,7 +8,8 @@ import { ClickGuard } from './click_guard';
 import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
 import type { PhotoSize, Size } from './geometry';
-import { drawingExtent, svgRectProps } from './svg_drawing';
+import { drawingExtent, isVisible, svgRectProps } from './svg_drawing';
+import type { SvgRectProps } from './svg_drawing';
 import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
 import { TouchDetector } from './touch_detector';
 
@@ -72,9 +73,9 @@ export function RecognitionOverlay({
         height={extent.bottom - extent.top}
         style={[styles.drawing, { left: extent.left, top: extent.top }]}
       >
-        {canvas.drawn.map((drawn, i) => (
-          <SvgRect key={i} {...svgRectProps(drawn, extent)} />
-        ))}
+        {canvas.drawn.map((drawn, i) =>
+          isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
+        )}
       </Svg>
       {recognition.blocks.map((block, index) => (
         <FrameTarget
@@ -82,14 +83,22 @@ export function RecognitionOverlay({
           index={index}
           text={block.text}
           selected={selectedTexts.includes(block.text)}
-          frame={painter.scaleRect(block)}
-          onActivate={() => onTextTap(block.text)}
+          {...painter.scaleRect(block)}
+          onTextTap={onTextTap}
           clickGuard={clickGuard}
         />
       ))}
     </View>
   );
 }
+
+/**
+ * One drawn rectangle. Every build draws all frames again; memo keeps the elements whose colour
+ * and place did not change, so a tap updates only the frames it touched.
+ */
+const DrawnRect = memo(function DrawnRect(props: SvgRectProps): ReactNode {
+  return <SvgRect {...props} />;
+});
 
 const styles = StyleSheet.create({
   box: { overflow: 'visible' },

@@ -1,5 +1,6 @@
 import type { Rect, Size } from './geometry';
 import { inflateRect } from './geometry';
+import { AREA_COLOR } from './text_detector_painter';
 import type { DrawnRect } from './text_detector_painter';
 
 /** What an SVG rect needs to show one recorded drawing operation. */
@@ -44,4 +45,12 @@ export function svgRectProps({ rect, paint }: DrawnRect, extent: Rect): SvgRectP
     stroke: stroked ? paint.color : 'none',
     strokeWidth: stroked ? paint.strokeWidth : 0,
   };
+}
+
+/**
+ * Whether an operation leaves a mark: the area paint (fully transparent fill) only gives the
+ * frame its tap target, so it needs no element on screen.
+ */
+export function isVisible({ paint }: DrawnRect): boolean {
+  return paint.style === 'stroke' ? paint.strokeWidth > 0 : paint.color !== AREA_COLOR;
 }

@@ -1,10 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
-import { getAuth, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { AnnotateImageRequest } from '../../../protocol/vision_types';
 import type { RecognitionSettings } from '../../config/build_settings';
+import { errorCode } from './error_code';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
 import type { AnnotateTransport } from './transport';
@@ -18,11 +17,6 @@ interface CallableOptions {
   timeoutMs?: number;
   /** Runs before every call; the cloud backend needs a signed-in user. */
   beforeCall?: () => Promise<void>;
-}
-
-function errorCode(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  return typeof error.code === 'string' ? error.code : undefined;
 }
 
 function errorMessage(error: unknown): string {
@@ -64,37 +58,19 @@ export function callableTransport(
   };
 }
 
-/** Auth for the app that keeps its user in memory: the app stores nothing but the photo. */
-export function inMemoryAuth(app: FirebaseApp): Auth {
-  try {
-    return initializeAuth(app, { persistence: inMemoryPersistence });
-  } catch {
-    // Already initialised for this app (initializeAuth may run once); use that instance.
-    return getAuth(app);
-  }
-}
-
 /**
- * Signs in anonymously before the first call and keeps the user for the process. Concurrent
- * first calls share one sign-in; a failed one is tried again on the next call.
+ * The anonymous sign-in, with Firebase Auth loaded only when the deployed backend is first
+ * called: builds that talk to the local engine, and every start-up, do without its code.
  */
-export function anonymousSignIn(auth: Auth): () => Promise<void> {
-  let pending: Promise<void> | undefined;
+function deferredSignIn(app: FirebaseApp): () => Promise<void> {
+  let signIn: Promise<() => Promise<void>> | undefined;
   return async () => {
-    if (auth.currentUser) return;
-    pending ??= signInAnonymously(auth).then(
-      () => undefined,
-      (error: unknown) => {
-        pending = undefined;
-        const code = errorCode(error) ?? 'unknown';
-        throw new RecognitionError(
-          code === 'auth/network-request-failed'
-            ? { kind: 'unreachable' }
-            : { kind: 'sign-in', code },
-        );
-      },
+    signIn ??= import('./anonymous_sign_in').then((auth) =>
+      auth.anonymousSignIn(auth.inMemoryAuth(app)),
     );
-    await pending;
+    await (
+      await signIn
+    )();
   };
 }
 
@@ -112,5 +88,5 @@ export function firebaseTransport(
     connectFunctionsEmulator(functions, recognition.engineHost, recognition.enginePort);
     return callableTransport(functions);
   }
-  return callableTransport(functions, { beforeCall: anonymousSignIn(inMemoryAuth(app)) });
+  return callableTransport(functions, { beforeCall: deferredSignIn(app) });
 }

@@ -11,13 +11,8 @@ import { connectAuthEmulator } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
-import {
-  anonymousSignIn,
-  CALL_TIMEOUT_MS,
-  callableTransport,
-  firebaseTransport,
-  inMemoryAuth,
-} from './firebase_transport';
+import { anonymousSignIn, inMemoryAuth } from './anonymous_sign_in';
+import { CALL_TIMEOUT_MS, callableTransport, firebaseTransport } from './firebase_transport';
 import { makeTextRecognizer } from './make_recognizer';
 import type { RecognitionResult, RecognizerOptions } from './types';
 import { fakeCodec } from './testing/fake_codec';
