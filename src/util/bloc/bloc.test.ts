@@ -20,14 +20,14 @@ class StateB {
 }
 type S = StateA | StateB;
 
-/** Produces the listed states, yielding to the event loop between them. */
+/** Produces the listed states, suspending between them as real work would. */
 class TestBloc extends Bloc<Ping, S> {
   constructor() {
     super(new StateA());
   }
   protected async *mapEventToState(event: Ping): AsyncGenerator<S> {
     for (const step of event.states) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await Promise.resolve();
       if (step === 'fail') throw new Error('boom');
       yield step === 'A' ? new StateA() : new StateB();
     }
@@ -44,7 +44,8 @@ class RecordingObserver extends BlocObserver {
   }
 }
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
+// Every step suspends on a microtask only, so one macrotask later all queued events have run.
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Bloc', () => {
   let observer: RecordingObserver;
