@@ -1,4 +1,5 @@
 import type { Sharp } from 'sharp';
+import { concatBytes } from '../../src/platform/codec/byte_read';
 import sharp from 'sharp';
 import { deflateSync } from 'zlib';
 
@@ -101,13 +102,7 @@ export function segment(marker: number, payload: Uint8Array): Uint8Array {
 /** The JPEG with the given segments inserted right after SOI. */
 export function insertAfterSoi(jpeg: Uint8Array, segments: readonly Uint8Array[]): Uint8Array {
   const parts = [jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)];
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** Options for a hand-made EXIF block. */

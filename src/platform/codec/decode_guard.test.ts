@@ -1,4 +1,5 @@
 import type { Sharp } from 'sharp';
+import { failureKindSync } from './testing/failure_kind';
 import sharp from 'sharp';
 
 import {
@@ -14,22 +15,11 @@ import {
   pngDeclaring,
   webpDeclaring,
 } from '../../../tools/reference_codec/hostile_files';
-import { isPhotoCodecError } from './codec_error';
 import { checkDeclaredSize, inspectImage, MAX_DECODE_PIXELS } from './decode_guard';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const u32 = (n: number): number[] => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const u16le = (n: number): number[] => [n & 255, n >> 8];
-
-function outcome(fn: () => unknown): string {
-  try {
-    fn();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
 
 function box(type: string, body: number[]): number[] {
   return [...u32(8 + body.length), ...ascii(type), ...body];
@@ -117,8 +107,8 @@ const BOMBS: [string, Uint8Array][] = [
 describe('the pixel bound', () => {
   test.each(BOMBS)('refuses a %s bomb from its header alone', (_name, file) => {
     expect(file.length).toBeLessThan(200);
-    expect(outcome(() => checkDeclaredSize(file, true))).toBe('too-many-pixels');
-    expect(outcome(() => inspectImage(file))).toBe('too-many-pixels');
+    expect(failureKindSync(() => checkDeclaredSize(file, true))).toBe('too-many-pixels');
+    expect(failureKindSync(() => inspectImage(file))).toBe('too-many-pixels');
   });
 
   test.each([
@@ -126,7 +116,9 @@ describe('the pixel bound', () => {
     ['exactly the bound', 12000, MAX_DECODE_PIXELS / 12000, 'ok'],
     ['one row over the bound', 12000, MAX_DECODE_PIXELS / 12000 + 1, 'too-many-pixels'],
   ])('%s', (_name, width, height, expected) => {
-    expect(outcome(() => checkDeclaredSize(jpegDeclaring(width, height), true))).toBe(expected);
+    expect(failureKindSync(() => checkDeclaredSize(jpegDeclaring(width, height), true))).toBe(
+      expected,
+    );
   });
 
   test('asks for more bytes when the JPEG frame lies beyond the head, and decides on the whole', () => {
@@ -138,7 +130,9 @@ describe('the pixel bound', () => {
       kind: 'declared',
       image: { format: 'jpeg', width: 4000, height: 3000, orientation: 6 },
     });
-    expect(outcome(() => checkDeclaredSize(file.subarray(0, 32 * 1024), true))).toBe('truncated');
+    expect(failureKindSync(() => checkDeclaredSize(file.subarray(0, 32 * 1024), true))).toBe(
+      'truncated',
+    );
   });
 });
 
@@ -153,13 +147,13 @@ describe('formats', () => {
     ],
     ['an OpenEXR', Uint8Array.of(0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0), 'unsupported-format'],
   ])('%s ends in %s', (_name, file, kind) => {
-    expect(outcome(() => checkDeclaredSize(file, true))).toBe(kind);
-    expect(outcome(() => inspectImage(file))).toBe(kind);
+    expect(failureKindSync(() => checkDeclaredSize(file, true))).toBe(kind);
+    expect(failureKindSync(() => inspectImage(file))).toBe(kind);
   });
 
   test('refuses a TIFF even though the file is sound', async () => {
     const tiff = new Uint8Array(await solid(3, '#808080').tiff().toBuffer());
-    expect(outcome(() => inspectImage(tiff))).toBe('unsupported-format');
+    expect(failureKindSync(() => inspectImage(tiff))).toBe('unsupported-format');
   });
 
   test.each([
@@ -238,7 +232,7 @@ describe('structure checks before decoding', () => {
     ['a WebP shorter than its RIFF size', () => webp.subarray(0, webp.length - 10), 'truncated'],
     ['a BMP without its pixels', () => bmpDeclaring(4, 3), 'truncated'],
   ])('refuses %s', (_name, make, kind) => {
-    expect(outcome(() => inspectImage(make()))).toBe(kind);
+    expect(failureKindSync(() => inspectImage(make()))).toBe(kind);
   });
 
   test('every prefix of a PNG, GIF, WebP, HEIF and ICO either passes or fails with our typed error', () => {
@@ -246,7 +240,7 @@ describe('structure checks before decoding', () => {
     const allowed = ['ok', 'truncated', 'corrupt', 'unrecognised-format', 'empty'];
     for (const file of files) {
       for (let cut = 0; cut <= file.length; cut++) {
-        expect(allowed).toContain(outcome(() => inspectImage(file.subarray(0, cut))));
+        expect(allowed).toContain(failureKindSync(() => inspectImage(file.subarray(0, cut))));
       }
     }
   });

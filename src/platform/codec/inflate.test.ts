@@ -1,18 +1,8 @@
 import { constants, deflateSync } from 'zlib';
+import { failureKindSync } from './testing/failure_kind';
 
 import { noisePicture, seededBytes } from '../../../tools/reference_codec/fixture_images';
-import { isPhotoCodecError } from './codec_error';
 import { inflateZlib } from './inflate';
-
-function outcome(fn: () => unknown): string {
-  try {
-    fn();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
 
 const repetitive = Uint8Array.from({ length: 200_000 }, (_, i) => (i % 251 < 5 ? i & 0xff : 7));
 const noise = seededBytes(70_000, 99); // over 65535: needs more than one stored block
@@ -54,7 +44,7 @@ describe('inflateZlib', () => {
       'corrupt',
     ],
   ])('refuses %s with a typed error', (_name, run, kind) => {
-    expect(outcome(run)).toBe(kind);
+    expect(failureKindSync(run)).toBe(kind);
   });
 
   test('damage anywhere in the stream never escapes as a foreign error or a hang', () => {
@@ -62,7 +52,7 @@ describe('inflateZlib', () => {
       const damaged = compressed.slice();
       damaged[at] ^= 0x5a;
       expect(['ok', 'truncated', 'corrupt']).toContain(
-        outcome(() => inflateZlib(damaged, picture.length)),
+        failureKindSync(() => inflateZlib(damaged, picture.length)),
       );
     }
   });

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { failureKindSync } from './testing/failure_kind';
 
 import {
   exifPayload,
@@ -8,22 +9,12 @@ import {
   quadrantPicture,
   segment,
 } from '../../../tools/reference_codec/fixture_images';
-import { isPhotoCodecError } from './codec_error';
 import { readExifOrientation } from './exif_orientation';
 import { findJpegEnd, readJpegMetadata } from './jpeg_metadata';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** Runs fn and answers the kind of our typed error, 'ok', or rethrows anything else. */
-function outcome(fn: () => unknown): string {
-  try {
-    fn();
-    return 'ok';
-  } catch (error) {
-    if (isPhotoCodecError(error)) return error.kind;
-    throw error;
-  }
-}
 
 let jpeg: Uint8Array;
 beforeAll(async () => {
@@ -133,7 +124,7 @@ describe('readJpegMetadata', () => {
       'corrupt',
     ],
   ])('refuses %s with a typed error', (_name, file, kind) => {
-    expect(outcome(() => readJpegMetadata(file))).toBe(kind);
+    expect(failureKindSync(() => readJpegMetadata(file))).toBe(kind);
   });
 });
 
@@ -167,7 +158,9 @@ describe('findJpegEnd', () => {
     const file = await plainJpeg(noisePicture(64, 48));
     const { scanStart } = readJpegMetadata(file);
     for (let cut = scanStart + 1; cut < file.length; cut += 97) {
-      expect(outcome(() => findJpegEnd(file.subarray(0, cut), scanStart))).toBe('truncated');
+      expect(failureKindSync(() => findJpegEnd(file.subarray(0, cut), scanStart))).toBe(
+        'truncated',
+      );
     }
   });
 });
@@ -181,7 +174,7 @@ describe('robustness', () => {
     for (let cut = 0; cut <= file.length; cut++) {
       const prefix = file.subarray(0, cut);
       expect(TYPED).toContain(
-        outcome(() => findJpegEnd(prefix, readJpegMetadata(prefix).scanStart)),
+        failureKindSync(() => findJpegEnd(prefix, readJpegMetadata(prefix).scanStart)),
       );
     }
   });
@@ -195,7 +188,7 @@ describe('robustness', () => {
         const damaged = file.slice();
         damaged[at] = value;
         expect(TYPED).toContain(
-          outcome(() => findJpegEnd(damaged, readJpegMetadata(damaged).scanStart)),
+          failureKindSync(() => findJpegEnd(damaged, readJpegMetadata(damaged).scanStart)),
         );
       }
     }

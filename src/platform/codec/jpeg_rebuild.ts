@@ -1,4 +1,4 @@
-import { hasAscii, u16be, u8 } from './byte_read';
+import { concatBytes, hasAscii, u16be, u8 } from './byte_read';
 import { isPhotoCodecError, PhotoCodecError } from './codec_error';
 import { findJpegEnd, isFrameMarker } from './jpeg_metadata';
 
@@ -88,17 +88,5 @@ function rebuild(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): Uint8A
     throw new PhotoCodecError('encode-failed', 'encoder wrote RGB samples flagged by APP14');
   }
   const scan = encoded.subarray(at, findJpegEnd(encoded, at));
-  return concat([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept, scan]);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept, scan]);
 }

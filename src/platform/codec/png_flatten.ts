@@ -1,4 +1,5 @@
 import { createBmpCanvas } from './bmp_writer';
+import { concatBytes } from './byte_read';
 import { PhotoCodecError } from './codec_error';
 import { inflateZlib } from './inflate';
 import type { PngChunk, PngHeader } from './png_chunks';
@@ -49,13 +50,7 @@ export function flattenPngOverWhite(png: Uint8Array, maxPixels: number): Uint8Ar
 
 function joinIdat(chunks: readonly PngChunk[]): Uint8Array {
   const parts = chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.data);
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 function unfilterRow(

@@ -10,3 +10,14 @@ export async function failureKind(run: () => unknown): Promise<string> {
     throw error;
   }
 }
+
+/** The same for a step that runs synchronously. */
+export function failureKindSync(run: () => unknown): string {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    if (isPhotoCodecError(error)) return error.kind;
+    throw error;
+  }
+}
