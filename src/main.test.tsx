@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { PlatformServices } from './platform/services';
+import { fakeServices } from './test/fake_services';
 import { Bloc } from './util/bloc';
 import { SimpleBlocObserver } from './util/simple_bloc_observer';
 import { makeStartUp } from './main';
@@ -13,29 +13,23 @@ jest.mock('./platform/default_services', () => ({ defaultServices: {} }));
 /** Services that record the order of the start-up calls; the two waits can be made to fail. */
 function startUpServices(fail?: 'tracking' | 'firebase') {
   const calls: string[] = [];
-  const services = {
-    ads: {
-      initialize: () => {
-        calls.push('ads');
-        // Never settles: start-up must not wait for it.
-        return new Promise<void>(() => undefined);
-      },
-    },
-    tracking: {
-      request: async () => {
-        calls.push('tracking');
-        if (fail === 'tracking') throw new Error('tracking failed');
-        return false;
-      },
-    },
-    firebase: {
-      initializeDefaultApp: async () => {
-        calls.push('firebase');
-        if (fail === 'firebase') throw new Error('firebase failed');
-        return {};
-      },
-    },
-  } as unknown as PlatformServices;
+  const services = fakeServices();
+  services.ads.initialize.mockImplementation(() => {
+    calls.push('ads');
+    // Never settles: start-up must not wait for it.
+    return new Promise<void>(() => undefined);
+  });
+  services.tracking.request.mockImplementation(async () => {
+    calls.push('tracking');
+    if (fail === 'tracking') throw new Error('tracking failed');
+    return false;
+  });
+  const app = services.firebase.initializeDefaultApp.getMockImplementation();
+  services.firebase.initializeDefaultApp.mockImplementation(async () => {
+    calls.push('firebase');
+    if (fail === 'firebase') throw new Error('firebase failed');
+    return app!();
+  });
   return { calls, services };
 }
 

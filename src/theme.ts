@@ -1,3 +1,12 @@
+/** Converts a 32-bit ARGB colour to a CSS rgba() string. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
 /** Colours of the app, as CSS/React Native colour strings of the ARGB values. */
 export const colors = {
   brand: '#7A4032',
@@ -6,7 +15,7 @@ export const colors = {
   error: '#DF2F45',
   white: '#FFFFFF',
   /** Black at 30 %, the busy overlay's veil (0x4D000000). */
-  barrier: 'rgba(0, 0, 0, 0.302)',
+  barrier: argbToCss(0x4d000000),
 } as const;
 
 /** The brown primary palette, shades 50 to 900. */
@@ -28,12 +37,3 @@ export const inputOutline = {
   normal: { color: colors.hint, width: 1, radius: 4, gap: 4 },
   error: { color: colors.error, width: 1, radius: 4, gap: 4 },
 } as const;
-
-/** Converts a 32-bit ARGB colour to a CSS rgba() string. */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}

@@ -15,26 +15,22 @@ export interface PageNavigator {
 interface OpenPage {
   element: ReactElement;
   settle(value: unknown): void;
-  result?: unknown;
 }
 
 const pages = new Map<string, OpenPage>();
 const mounted = new Set<string>();
 let nextId = 0;
 
-/** Pushes the page object onto the stack; the promise settles with its result when it closes. */
+/**
+ * Pushes the page object onto the stack; the promise settles when the page closes. Pages close
+ * through the back control, which carries no value, so it settles with undefined.
+ */
 export function openPage(navigation: PageNavigator, element: ReactElement): Promise<unknown> {
   const pageId = `page-${++nextId}`;
   return new Promise((settle) => {
     pages.set(pageId, { element, settle });
     navigation.push(PAGE_ROUTE, { pageId });
   });
-}
-
-/** Records the value a page will be closed with. */
-export function setPageResult(pageId: string, value: unknown): void {
-  const page = pages.get(pageId);
-  if (page) page.result = value;
 }
 
 /**
@@ -53,7 +49,7 @@ export function PageRoute({ route }: { route: RouteProp<ParamListBase> }): React
         const open = pages.get(pageId);
         if (!open || mounted.has(pageId)) return;
         pages.delete(pageId);
-        open.settle(open.result);
+        open.settle(undefined);
       });
     };
   }, [pageId]);

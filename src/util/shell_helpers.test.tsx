@@ -3,8 +3,7 @@ import { Text } from 'react-native';
 import { bannerUnitId, printBannerEvent } from '../components/banner_block';
 import { PendingAction } from '../components/pending_action';
 import { underscoreLocaleName } from '../platform/locale/locale';
-import type { PlatformServices } from '../platform/services';
-import { installPlatformServices } from '../platform/services';
+import { installFakeServices } from '../test/fake_services';
 import { argbToCss } from '../theme';
 import { Logger, prettyBlock } from './log';
 import { SimpleBlocObserver } from './simple_bloc_observer';
@@ -16,8 +15,7 @@ describe('Util.showToast', () => {
     ['', 0],
     ['Please select phrase ...', 1],
   ])('text %p shows %p toasts, in the brand colour', (text, count) => {
-    const show = jest.fn();
-    installPlatformServices({ toast: { show } } as unknown as PlatformServices);
+    const { show } = installFakeServices().toast;
     Util.showToast(text);
     expect(show).toHaveBeenCalledTimes(count);
     if (count) expect(show).toHaveBeenCalledWith(text, '#7A4032');

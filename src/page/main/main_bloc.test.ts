@@ -1,8 +1,5 @@
 import { S } from '../../generated/l10n';
-import type { PhotoCodec } from '../../platform/codec/types';
-import type { ImagePicker, PickRequest } from '../../platform/picker/types';
-import type { PlatformServices } from '../../platform/services';
-import { installPlatformServices } from '../../platform/services';
+import { installFakeServices } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';
 import type { Transition } from '../../util/bloc';
 import { logger } from '../../util/log';
@@ -20,36 +17,23 @@ class Recorder extends BlocObserver {
 
 type PickOutcome = string | null | Error;
 
-/** Fakes of the picker and codec: picks follow the given outcomes, preparation may fail. */
+/** Fake picker and codec: picks follow the given outcomes, preparation may fail. */
 function installFakes(options: {
   locale?: string;
   picks?: PickOutcome[];
   prepare?: (path: string) => Promise<string>;
 }) {
   const picks = [...(options.picks ?? [])];
-  const requests: PickRequest[] = [];
-  const picker: ImagePicker = {
-    async pickImage(request) {
-      requests.push(request);
-      const next = picks.shift();
-      if (next instanceof Error) throw next;
-      return next ?? null;
-    },
-  };
-  const prepared: string[] = [];
-  const codec = {
-    preparePhoto: jest.fn(async ({ path }: { path: string }) => {
-      const out = await (options.prepare ?? (async (p: string) => `${p}#upright`))(path);
-      prepared.push(out);
-      return out;
-    }),
-  } as unknown as PhotoCodec;
-  installPlatformServices({
-    picker,
-    codec,
-    locale: { localeName: () => options.locale ?? 'en_US' },
-  } as unknown as PlatformServices);
-  return { requests, codec };
+  const prepare = options.prepare ?? (async (path: string) => `${path}#upright`);
+  const services = installFakeServices();
+  services.locale.localeName.mockReturnValue(options.locale ?? 'en_US');
+  services.picker.pickImage.mockImplementation(async () => {
+    const next = picks.shift();
+    if (next instanceof Error) throw next;
+    return next ?? null;
+  });
+  services.codec.preparePhoto.mockImplementation(({ path }) => prepare(path));
+  return { requests: services.picker.pickImage.mock.calls, codec: services.codec };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -114,7 +98,15 @@ describe('MainBloc', () => {
     await settle();
     expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
     expect(requests).toEqual([
-      { source: 'camera', maxWidth: 1170, maxHeight: 2100, quality: 100, preferredCamera: 'rear' },
+      [
+        {
+          source: 'camera',
+          maxWidth: 1170,
+          maxHeight: 2100,
+          quality: 100,
+          preferredCamera: 'rear',
+        },
+      ],
     ]);
     expect(bloc.fileLocal).toBe('file:///a.png#upright');
   });

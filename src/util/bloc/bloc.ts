@@ -36,10 +36,6 @@ export abstract class Bloc<E extends Printable, S extends Printable> {
     return this.current;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Answers one event with its sequence of states. */
   protected abstract mapEventToState(event: E): AsyncGenerator<S, void, undefined>;
 
