@@ -41,6 +41,7 @@ export function MainPage(): ReactNode {
     void Util.navigatePage(
       navigation,
       <ScanImagePage photoFile={mainBloc.fileLocal} languageCode={mainBloc.language ?? 'en'} />,
+      'scan',
     );
   });
 

@@ -204,6 +204,7 @@ describe('ScanImagePage', () => {
     const page = navigatePage.mock.calls[0][1] as ReactElement<{ text?: string }>;
     expect(page.type).toBe(ResultPage);
     expect(page.props.text).toBe('A\nC\nB');
+    expect(navigatePage.mock.calls[0][2]).toBe('result');
   });
 
   it('redraws a frame in its new colour after every toggle', async () => {

@@ -40,7 +40,8 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
   const onPress = (): void => {
     pageState
       .pressButton({
-        openResult: (text) => void Util.navigatePage(navigation, <ResultPage text={text} />),
+        openResult: (text) =>
+          void Util.navigatePage(navigation, <ResultPage text={text} />, 'result'),
         remindToSelect: () => Util.showToast(s.please_select_phrase),
       })
       .catch(reportUncaught);
