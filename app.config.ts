@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import en from './locales/en.json';
 
 // Build settings come from the environment of the build (EAS secrets or a local shell), never
 // from the repository. Development builds fall back to Google's published test ids, so a fresh
@@ -25,7 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'corvana-card-scan',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'automatic',
+  // The app has one light theme; dark mode must not restyle the system parts (bars, pickers).
+  userInterfaceStyle: 'light',
   backgroundColor: '#7A4032',
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.corvana.cardscan',
@@ -43,13 +45,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         'UIInterfaceOrientationPortrait',
         'UIInterfaceOrientationPortraitUpsideDown',
       ],
-      NSCameraUsageDescription:
-        'The camera takes the photo of the card whose text you want to read.',
-      NSPhotoLibraryUsageDescription:
-        'Your photo library supplies the photo of the card whose text you want to read.',
-      NSUserTrackingUsageDescription:
-        'Your permission lets the app show advertising that is more relevant to you.',
+      // The English texts are also the base ones; locales/ gives each language its own.
+      ...en.ios,
     },
+  },
+  // Store texts per device language: the permission texts on iOS (InfoPlist.strings), the app's
+  // name on both platforms. Android shows the system's own permission texts.
+  locales: {
+    en: './locales/en.json',
+    ja: './locales/ja.json',
   },
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.corvana.cardscan',
@@ -69,25 +73,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-image-picker',
       {
-        cameraPermission: 'The camera takes the photo of the card whose text you want to read.',
-        photosPermission:
-          'Your photo library supplies the photo of the card whose text you want to read.',
+        cameraPermission: en.ios.NSCameraUsageDescription,
+        photosPermission: en.ios.NSPhotoLibraryUsageDescription,
+        // The app takes still photos only: no RECORD_AUDIO on Android (it is blocked, so no
+        // library can merge it back in) and no microphone text on iOS.
+        microphonePermission: false,
       },
     ],
     [
       'expo-tracking-transparency',
-      {
-        userTrackingPermission:
-          'Your permission lets the app show advertising that is more relevant to you.',
-      },
+      { userTrackingPermission: en.ios.NSUserTrackingUsageDescription },
     ],
     [
       'react-native-google-mobile-ads',
       {
         iosAppId: setting('ADMOB_IOS_APP_ID', TEST_ADMOB_APP_ID_IOS),
         androidAppId: setting('ADMOB_ANDROID_APP_ID', TEST_ADMOB_APP_ID_ANDROID),
-        userTrackingUsageDescription:
-          'Your permission lets the app show advertising that is more relevant to you.',
+        userTrackingUsageDescription: en.ios.NSUserTrackingUsageDescription,
       },
     ],
   ],
