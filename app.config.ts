@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
+    // The EAS project (`eas init` prints its id; a dynamic config cannot be written by it).
+    ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
     iosBannerAdUnitId: setting('IOS_BANNER_AD_UNIT_ID', TEST_BANNER_IOS),
     androidBannerAdUnitId: setting('ANDROID_BANNER_AD_UNIT_ID', TEST_BANNER_ANDROID),
     // The Firebase web options of the app; the native SDKs read the google-services files above.

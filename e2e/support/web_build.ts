@@ -45,17 +45,9 @@ function runExport(env: NodeJS.ProcessEnv): Promise<number> {
   const log = createWriteStream(LOG_FILE);
   const child = spawn(
     process.execPath,
-    // --clear: Metro's transform cache does not key on ENGINE_PORT, so without it a rebuild keeps
-    // the port baked into an earlier bundle while web-build.json records the new one.
-    [
-      expoCli,
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      path.relative(repoRoot, webBuildDir),
-    ],
+    // No --clear: metro.config.js keys the transform cache on the app config, so a build with
+    // another ENGINE_PORT transforms anew while the cached entries of other settings are kept.
+    [expoCli, 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, webBuildDir)],
     { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout.pipe(log, { end: false });
