@@ -63,9 +63,10 @@ function isOpen(route: { name: string; params?: object }): boolean {
 }
 
 /**
- * Cuts the stack below the first route whose page object is gone. A page lives only while it is
- * on the stack, so such a route can come back only from a stored navigation state: the browser's
- * Forward to a page that was closed. Only the lowest such route acts, once.
+ * Takes the first route whose page object is gone, and every route above it, off the stack. A
+ * page lives only while it is on the stack, so such a route can come back only from a stored
+ * navigation state: the browser's Forward to a page that was closed. Only the lowest such route
+ * acts.
  */
 function dropClosedPages(navigation: StackNavigator, routeKey: string): void {
   const state = navigation.getState();
