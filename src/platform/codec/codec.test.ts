@@ -123,6 +123,14 @@ describe('preparePhoto on iOS and Android', () => {
     },
   );
 
+  test('keeps the platform turn rather than stretching the photo when it reads the orientation otherwise', async () => {
+    files.set(PICKED, await orientedJpeg(picture, 6, false));
+    decoderFaults.loaderIgnoresOrientation = true;
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([32, 48]);
+  });
+
   test('never holds a large JPEG at full size: the loader decodes it reduced', async () => {
     const large = quadrantPicture(1600, 1200);
     files.set(PICKED, await orientedJpeg(large, 6, false));

@@ -172,7 +172,12 @@ function holdPixels(uri: string, by: 'loader' | 'manipulator', pixels: number): 
 /** What the fake manipulator was asked, per context, for the tests to check. */
 export const manipulatorLog: { uri: string; decodes: number; resizes: unknown[] }[] = [];
 /** Makes the decoder refuse a URI, as a platform decoder refuses a format it cannot read. */
-export const decoderFaults: { refuse?: (uri: string) => boolean; saveFails?: boolean } = {};
+export const decoderFaults: {
+  refuse?: (uri: string) => boolean;
+  saveFails?: boolean;
+  /** The loader reads no EXIF orientation, as a platform may in a block it finds damaged. */
+  loaderIgnoresOrientation?: boolean;
+} = {};
 let savedCount = 0;
 
 function rgba(image: Decoded): Sharp {
@@ -310,8 +315,8 @@ async function loadAsync(
   const upright = turned ? { width: stored.height, height: stored.width } : stored;
   const factor = loaderFactor(meta.format, upright, box);
   holdPixels(uri, 'loader', Math.ceil(stored.width / factor) * Math.ceil(stored.height / factor));
-  const { data, info } = await sharp(bytes)
-    .autoOrient()
+  const source = decoderFaults.loaderIgnoresOrientation ? sharp(bytes) : sharp(bytes).autoOrient();
+  const { data, info } = await source
     .resize(box.maxWidth, box.maxHeight, { fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
     .raw()
@@ -348,4 +353,5 @@ export function resetFakes(): void {
   kill.changes = 0;
   delete decoderFaults.refuse;
   delete decoderFaults.saveFails;
+  delete decoderFaults.loaderIgnoresOrientation;
 }
