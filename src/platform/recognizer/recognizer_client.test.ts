@@ -197,7 +197,10 @@ describe('a recognition that answers', () => {
 
   test('a reply of several megabytes', async () => {
     const blocks = Array.from({ length: 8000 }, (_, i) =>
-      block(box(i, i * 2, i + 100, i * 2 + 30), `block number ${i} with some words on it`),
+      block(
+        box(i % 250, (i * 2) % 250, (i % 250) + 100, ((i * 2) % 250) + 30),
+        `block number ${i} with some words on it`,
+      ),
     );
     const answer = reply(...blocks);
     if (answer === 'hang') throw new Error('unreachable');
@@ -206,8 +209,69 @@ describe('a recognition that answers', () => {
     const result = await localRecognizer().processImage('/photo.jpg');
     expect(result.blocks).toHaveLength(8000);
     expect(result.blocks[7999]).toEqual({
-      bounds: { left: 7999, top: 15998, right: 8099, bottom: 16028 },
+      bounds: { left: 249, top: 248, right: 349, bottom: 278 },
       text: 'block number 7999 with some words on it',
+    });
+  });
+});
+
+describe('a malformed reply', () => {
+  const good = reply(block(box(1, 2, 30, 40), 'A'));
+  const fields = (value: object) => json(200, { result: value });
+  test.each<[string, FakeAnswer]>([
+    ['pages that are not a list', fields({ fullTextAnnotation: { pages: 'x' } })],
+    ['blocks that are an object', fields({ fullTextAnnotation: { pages: [{ blocks: {} }] } })],
+    [
+      'a coordinate that is a string',
+      reply(
+        block(
+          [
+            { x: '5', y: 1 },
+            { x: 9, y: 9 },
+          ],
+          'A',
+        ),
+      ),
+    ],
+    [
+      'a symbol text that is a list',
+      reply({ paragraphs: [{ words: [{ symbols: [{ text: [] }] }] }] }),
+    ],
+    ['an error that is a number', fields({ error: 7 })],
+    [
+      'more than 20,000 blocks',
+      reply(...Array.from({ length: 20_001 }, () => block(box(1, 1, 2, 2), 'a'))),
+    ],
+    [
+      'over 10 MB of JSON',
+      fields({ fullTextAnnotation: { pages: [], text: 'x'.repeat(10_000_000) } }),
+    ],
+  ])('%s fails as a bad reply, and the next call can succeed', async (_name, malformed) => {
+    const recognizer = localRecognizer();
+    server.answer = () => malformed;
+    expect(await failureOf(recognizer.processImage('/photo.jpg'))).toEqual({
+      kind: 'bad-reply',
+      message: expect.any(String),
+    });
+    server.answer = () => good;
+    await expect(recognizer.processImage('/photo.jpg')).resolves.toEqual({
+      blocks: [{ bounds: { left: 1, top: 2, right: 30, bottom: 40 }, text: 'A' }],
+    });
+  });
+
+  test('a wild coordinate is held within the photo widened by its size each way', async () => {
+    server.answer = () =>
+      reply(
+        block(
+          [
+            { x: -1e308, y: 5 },
+            { x: 1e308, y: 1e12 },
+          ],
+          'wide',
+        ),
+      );
+    await expect(localRecognizer().processImage('/photo.jpg')).resolves.toEqual({
+      blocks: [{ bounds: { left: -400, top: 5, right: 800, bottom: 600 }, text: 'wide' }],
     });
   });
 });
