@@ -5,6 +5,7 @@ import type { PhotoCodec, PixelSize } from '../codec/types';
 import type { Bounds, RecognitionResult, RecognizerOptions } from './types';
 import { buildAnnotateRequest } from './build_request';
 import { RecognitionError } from './failures';
+import { stripUploadMetadata } from './strip_metadata';
 
 export type UploadCodec = Pick<PhotoCodec, 'readBase64' | 'measure' | 'downscaleJpeg'>;
 
@@ -23,8 +24,9 @@ const SHRINK_MARGIN = 0.9;
 const MAX_COPIES = 4;
 
 /**
- * The photo as one request within the service's limits (10 MB of JSON, 75 MP). A photo over
- * either goes as a downscaled, re-encoded copy; the caller scales the reply's bounds back.
+ * The photo as one request within the service's limits (10 MB of JSON, 75 MP), without its
+ * metadata (EXIF with GPS, XMP, comments). A photo over either limit goes as a downscaled,
+ * re-encoded copy; the caller scales the reply's bounds back.
  */
 export async function fitUpload(
   photoPath: string,
@@ -32,7 +34,7 @@ export async function fitUpload(
   options: RecognizerOptions,
 ): Promise<Upload> {
   const [base64, photo] = await Promise.all([
-    codec.readBase64(photoPath),
+    codec.readBase64(photoPath).then(stripUploadMetadata),
     codec.measure(photoPath),
   ]);
   const direct = buildAnnotateRequest(base64, options);
@@ -44,7 +46,7 @@ export async function fitUpload(
   let maxPixels = Math.min(pixels, MAX_IMAGE_PIXELS);
   for (let copyNumber = 0; copyNumber < MAX_COPIES; copyNumber += 1) {
     const copy = await codec.downscaleJpeg(photoPath, Math.floor(maxPixels), COPY_QUALITY);
-    const request = buildAnnotateRequest(copy.base64, options);
+    const request = buildAnnotateRequest(stripUploadMetadata(copy.base64), options);
     const bytes = requestJsonBytes(request);
     if (bytes <= MAX_REQUEST_JSON_BYTES) {
       return {
