@@ -2,7 +2,8 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { AnnotateImageRequest } from '../../../protocol/vision_types';
-import type { RecognitionSettings } from '../../config/build_settings';
+import type { AppCheckSettings, RecognitionSettings } from '../../config/build_settings';
+import type { AppCheckService } from '../firebase/app_check_types';
 import { errorCode } from './error_code';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
@@ -17,6 +18,11 @@ interface CallableOptions {
   timeoutMs?: number;
   /** Runs before every call; the cloud backend needs a signed-in user. */
   beforeCall?: () => Promise<void>;
+  /**
+   * Sends a fresh limited-use App Check token with each call (when App Check is active), as
+   * the cloud backend spends every token it verifies.
+   */
+  limitedUseAppCheckTokens?: boolean;
 }
 
 function errorMessage(error: unknown): string {
@@ -45,6 +51,7 @@ export function callableTransport(
 ): AnnotateTransport {
   const call = httpsCallable<AnnotateImageRequest, unknown>(functions, CALLABLE_NAME, {
     timeout: options.timeoutMs ?? CALL_TIMEOUT_MS,
+    limitedUseAppCheckTokens: options.limitedUseAppCheckTokens ?? false,
   });
   return {
     async annotate(request) {
@@ -74,19 +81,31 @@ function deferredSignIn(app: FirebaseApp): () => Promise<void> {
   };
 }
 
+/** What the deployed backend's calls need besides the app: its App Check and settings. */
+export interface CloudAttestation {
+  appCheck: AppCheckService;
+  settings: AppCheckSettings;
+}
+
 /**
  * The transport the build's settings ask for: the local engine through the SDK's emulator
- * support with no sign-in, or the deployed backend after an anonymous sign-in.
+ * support with no sign-in and no App Check, or the deployed backend with App Check started on
+ * the app and an anonymous sign-in, each call carrying a limited-use App Check token.
  */
 export function firebaseTransport(
   app: FirebaseApp,
   region: string,
   recognition: RecognitionSettings,
+  attestation: CloudAttestation,
 ): AnnotateTransport {
   const functions = getFunctions(app, region);
   if (recognition.server === 'local') {
     connectFunctionsEmulator(functions, recognition.engineHost, recognition.enginePort);
     return callableTransport(functions);
   }
-  return callableTransport(functions, { beforeCall: deferredSignIn(app) });
+  attestation.appCheck.activate(app, attestation.settings);
+  return callableTransport(functions, {
+    beforeCall: deferredSignIn(app),
+    limitedUseAppCheckTokens: true,
+  });
 }

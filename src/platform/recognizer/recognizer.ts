@@ -1,5 +1,6 @@
 import { getApp } from 'firebase/app';
 import { buildSettings } from '../../config/build_settings';
+import { appCheck } from '../firebase/app_check';
 import { platformServices } from '../services';
 import type { TextRecognizerFactory } from './types';
 import type { AnnotateTransport } from './transport';
@@ -9,12 +10,20 @@ import { makeTextRecognizer } from './make_recognizer';
 let shared: AnnotateTransport | undefined;
 
 // One transport for the process, made on the first recognition: Firebase is initialised by then,
-// and the cloud backend's anonymous sign-in happens once, not once per screen.
+// and App Check and the cloud backend's anonymous sign-in start once, not once per screen.
 const lazyTransport: AnnotateTransport = {
   annotate(request) {
     if (!shared) {
       const settings = buildSettings();
-      shared = firebaseTransport(getApp(), settings.firebase.functionsRegion, settings.recognition);
+      shared = firebaseTransport(
+        getApp(),
+        settings.firebase.functionsRegion,
+        settings.recognition,
+        {
+          appCheck,
+          settings: settings.appCheck,
+        },
+      );
     }
     return shared.annotate(request);
   },

@@ -7,6 +7,7 @@
 import './testing/restore_node_fetch';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RecognitionFailure } from './failures';
@@ -278,18 +279,22 @@ describe('a malformed reply', () => {
 
 describe('the call on the wire', () => {
   test('the local engine gets the request at the emulator path, with no sign-in', async () => {
-    const transport = firebaseTransport(app, 'asia-northeast1', {
-      server: 'local',
-      engineHost: server.host,
-      enginePort: server.port,
-    });
+    const attestation = { appCheck: { activate: jest.fn() }, settings: { debug: true } };
+    const transport = firebaseTransport(
+      app,
+      'asia-northeast1',
+      { server: 'local', engineHost: server.host, enginePort: server.port },
+      attestation,
+    );
     const recognizer = makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
     await recognizer.processImage('/photo.jpg');
     expect(server.signUps).toBe(0);
+    expect(attestation.appCheck.activate).not.toHaveBeenCalled();
     expect(server.calls).toEqual([
       {
         path: '/demo-corvana/asia-northeast1/annotateImage',
         authorization: undefined,
+        appCheck: undefined,
         body: {
           data: {
             image: { content: PHOTO.base64 },
@@ -302,14 +307,61 @@ describe('the call on the wire', () => {
   });
 
   describe('with the cloud backend', () => {
+    // App Check through the JS SDK with a custom provider standing in for the attestation; it
+    // counts the tokens it makes, as each must serve one call only.
+    let attestations: number;
+    function startAppCheck(): void {
+      attestations = 0;
+      initializeAppCheck(app, {
+        provider: new CustomProvider({
+          getToken: async () => {
+            attestations += 1;
+            return { token: `attested-${attestations}`, expireTimeMillis: Date.now() };
+          },
+        }),
+        isTokenAutoRefreshEnabled: false,
+      });
+    }
+
     function cloudRecognizer() {
+      startAppCheck();
       const auth = inMemoryAuth(app);
       connectAuthEmulator(auth, server.origin, { disableWarnings: true });
       // A custom domain stands in for the deployed function's address.
       const functions = getFunctions(app, server.origin);
-      const transport = callableTransport(functions, { beforeCall: anonymousSignIn(auth) });
+      const transport = callableTransport(functions, {
+        beforeCall: anonymousSignIn(auth),
+        limitedUseAppCheckTokens: true,
+      });
       return makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
     }
+
+    test('each call carries an App Check token of its own', async () => {
+      const recognizer = cloudRecognizer();
+      await recognizer.processImage('/a.jpg');
+      await recognizer.processImage('/b.jpg');
+      // The auth SDK's own requests take tokens too; each recognition has a fresh one.
+      const sent = server.calls.map((call) => call.appCheck);
+      expect(sent).toEqual([
+        expect.stringMatching(/^attested-/),
+        expect.stringMatching(/^attested-/),
+      ]);
+      expect(new Set(sent).size).toBe(2);
+    });
+
+    test('the cloud transport starts App Check once, with the build settings', () => {
+      const attestation = {
+        appCheck: { activate: jest.fn() },
+        settings: { debug: false, recaptchaSiteKey: 'site-key' },
+      };
+      firebaseTransport(
+        app,
+        server.origin,
+        { server: 'cloud', engineHost: '', enginePort: 0 },
+        attestation,
+      );
+      expect(attestation.appCheck.activate.mock.calls).toEqual([[app, attestation.settings]]);
+    });
 
     test('signs in once, before the first call, and sends the token with every call', async () => {
       const recognizer = cloudRecognizer();
