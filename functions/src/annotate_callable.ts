@@ -16,12 +16,13 @@ export interface CallableSettings {
  * The annotateImage callable around the handler. What the Functions SDK does before the handler
  * runs (firebase-functions 7, common/providers/https.js): it verifies the Authorization ID token
  * (an invalid one is `unauthenticated`, none leaves `request.auth` unset) and the
- * X-Firebase-AppCheck token through firebase-admin's `verifyToken`; with `enforceAppCheck` a
- * missing or rejected token is answered `unauthenticated` at once, without it `request.app` is
- * just left unset. A verified token fills `request.app` with its `appId` and decoded `token`;
- * with `consumeAppCheckToken` the verification also spends the token at the App Check service
- * and sets `request.app.alreadyConsumed`, true for a token seen before, which it does not refuse:
- * the handler does.
+ * X-Firebase-AppCheck token through firebase-admin's `verifyToken`, which checks the JWT's
+ * signature against App Check's public keys, its issuer and its audience (this project). With
+ * `enforceAppCheck` a missing or rejected token is answered `unauthenticated` (HTTP 401) at once;
+ * without it `request.app` is just left unset. A verified token fills `request.app` with its
+ * `appId` and decoded `token`; with `consumeAppCheckToken` firebase-admin also posts the token to
+ * the App Check service's `verifyAppCheckToken`, which spends it, and `request.app.alreadyConsumed`
+ * tells whether it had been spent before. The SDK does not refuse a spent token: the handler does.
  */
 export function annotateCallable(
   settings: CallableSettings,
