@@ -187,6 +187,11 @@ describe('reply shapes', () => {
       undefined,
     ],
     ['no vertices drops the block', { boundingBox: {} }, undefined],
+    [
+      'a million vertices still make one box',
+      boxed([{ x: 2, y: 3 }, ...Array(1_000_000).fill({})]),
+      { left: 0, top: 0, right: 2, bottom: 3 },
+    ],
   ])('%s', (_name, box, bounds) => {
     const parsed = parseAnnotateReply(replyWith({ ...box, ...withSymbol({ text: 'a' }) }));
     expect(parsed).toEqual({

@@ -31,19 +31,17 @@ function blockBounds(block: Fields, where: string): Bounds | undefined {
   const box = objectAt(block, 'boundingBox', where);
   const vertices = box ? objectsAt(box, 'vertices', `${where}.boundingBox`) : [];
   if (vertices.length === 0) return undefined;
-  const xs: number[] = [];
-  const ys: number[] = [];
+  // A loop, not Math.min(...xs): a malformed reply may list more vertices than a call takes.
+  const bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
   vertices.forEach((vertex, i) => {
     const at = `${where}.boundingBox.vertices[${i}]`;
-    xs.push(numberAt(vertex, 'x', at) ?? 0);
-    ys.push(numberAt(vertex, 'y', at) ?? 0);
+    const x = numberAt(vertex, 'x', at) ?? 0;
+    const y = numberAt(vertex, 'y', at) ?? 0;
+    bounds.left = Math.min(bounds.left, x);
+    bounds.top = Math.min(bounds.top, y);
+    bounds.right = Math.max(bounds.right, x);
+    bounds.bottom = Math.max(bounds.bottom, y);
   });
-  const bounds = {
-    left: Math.min(...xs),
-    top: Math.min(...ys),
-    right: Math.max(...xs),
-    bottom: Math.max(...ys),
-  };
   return Object.values(bounds).every(Number.isFinite) ? bounds : undefined;
 }
 
