@@ -65,15 +65,37 @@ export function callableTransport(
   };
 }
 
+/** The deployed backend's gatekeepers: App Check, and the anonymous sign-in for an app. */
+export interface CloudGates {
+  appCheck: AppCheckService;
+  signIn: (app: FirebaseApp) => () => Promise<void>;
+}
+
+/** What calls to the deployed backend need besides the app. */
+export interface CloudAttestation {
+  /** Loads App Check and Auth; their code comes in only when the backend is first called. */
+  load: () => Promise<CloudGates>;
+  settings: AppCheckSettings;
+}
+
 /**
- * The anonymous sign-in, with Firebase Auth loaded only when the deployed backend is first
- * called: builds that talk to the local engine, and every start-up, do without its code.
+ * App Check started on the app, then the anonymous sign-in, loaded on the first call to the
+ * deployed backend: builds that talk to the local engine, and every start-up, do without
+ * Firebase App Check and Auth. App Check comes first, so the sign-in's requests carry a token.
  */
-function deferredSignIn(app: FirebaseApp): () => Promise<void> {
+function deferredCloudSetup(app: FirebaseApp, attestation: CloudAttestation): () => Promise<void> {
   let signIn: Promise<() => Promise<void>> | undefined;
   return async () => {
-    signIn ??= import('./anonymous_sign_in').then((auth) =>
-      auth.anonymousSignIn(auth.inMemoryAuth(app)),
+    // A load that failed (no network for the code) is tried again on the next call.
+    signIn ??= attestation.load().then(
+      (gates) => {
+        gates.appCheck.activate(app, attestation.settings);
+        return gates.signIn(app);
+      },
+      (error: unknown) => {
+        signIn = undefined;
+        throw error;
+      },
     );
     await (
       await signIn
@@ -81,16 +103,10 @@ function deferredSignIn(app: FirebaseApp): () => Promise<void> {
   };
 }
 
-/** What the deployed backend's calls need besides the app: its App Check and settings. */
-export interface CloudAttestation {
-  appCheck: AppCheckService;
-  settings: AppCheckSettings;
-}
-
 /**
  * The transport the build's settings ask for: the local engine through the SDK's emulator
- * support with no sign-in and no App Check, or the deployed backend with App Check started on
- * the app and an anonymous sign-in, each call carrying a limited-use App Check token.
+ * support with no sign-in and no App Check, or the deployed backend with App Check and an
+ * anonymous sign-in, each call carrying a limited-use App Check token of its own.
  */
 export function firebaseTransport(
   app: FirebaseApp,
@@ -103,9 +119,8 @@ export function firebaseTransport(
     connectFunctionsEmulator(functions, recognition.engineHost, recognition.enginePort);
     return callableTransport(functions);
   }
-  attestation.appCheck.activate(app, attestation.settings);
   return callableTransport(functions, {
-    beforeCall: deferredSignIn(app),
+    beforeCall: deferredCloudSetup(app, attestation),
     limitedUseAppCheckTokens: true,
   });
 }

@@ -1,13 +1,21 @@
 import { getApp } from 'firebase/app';
 import { buildSettings } from '../../config/build_settings';
-import { appCheck } from '../firebase/app_check';
 import { platformServices } from '../services';
 import type { TextRecognizerFactory } from './types';
 import type { AnnotateTransport } from './transport';
+import type { CloudGates } from './firebase_transport';
 import { firebaseTransport } from './firebase_transport';
 import { makeTextRecognizer } from './make_recognizer';
 
 let shared: AnnotateTransport | undefined;
+
+async function loadCloudGates(): Promise<CloudGates> {
+  const [{ appCheck }, auth] = await Promise.all([
+    import('../firebase/app_check'),
+    import('./anonymous_sign_in'),
+  ]);
+  return { appCheck, signIn: (app) => auth.anonymousSignIn(auth.inMemoryAuth(app)) };
+}
 
 // One transport for the process, made on the first recognition: Firebase is initialised by then,
 // and App Check and the cloud backend's anonymous sign-in start once, not once per screen.
@@ -20,7 +28,7 @@ const lazyTransport: AnnotateTransport = {
         settings.firebase.functionsRegion,
         settings.recognition,
         {
-          appCheck,
+          load: loadCloudGates,
           settings: settings.appCheck,
         },
       );

@@ -22,6 +22,10 @@ import { closedPort, startFakeCallableServer } from './testing/fake_callable_ser
 
 const OPTIONS: RecognizerOptions = { languageHints: ['ja', 'en'], model: 'sparse' };
 const PHOTO = { base64: 'iVBORw0KGgo=', width: 400, height: 300 };
+const REQUEST = {
+  image: { content: PHOTO.base64 },
+  features: [{ type: 'TEXT_DETECTION' as const }],
+};
 
 let server: FakeCallableServer;
 let app: FirebaseApp;
@@ -279,7 +283,11 @@ describe('a malformed reply', () => {
 
 describe('the call on the wire', () => {
   test('the local engine gets the request at the emulator path, with no sign-in', async () => {
-    const attestation = { appCheck: { activate: jest.fn() }, settings: { debug: true } };
+    const activate = jest.fn();
+    const attestation = {
+      load: async () => ({ appCheck: { activate }, signIn: () => async () => undefined }),
+      settings: { debug: true },
+    };
     const transport = firebaseTransport(
       app,
       'asia-northeast1',
@@ -289,7 +297,7 @@ describe('the call on the wire', () => {
     const recognizer = makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
     await recognizer.processImage('/photo.jpg');
     expect(server.signUps).toBe(0);
-    expect(attestation.appCheck.activate).not.toHaveBeenCalled();
+    expect(activate).not.toHaveBeenCalled();
     expect(server.calls).toEqual([
       {
         path: '/demo-corvana/asia-northeast1/annotateImage',
@@ -349,18 +357,52 @@ describe('the call on the wire', () => {
       expect(new Set(sent).size).toBe(2);
     });
 
-    test('the cloud transport starts App Check once, with the build settings', () => {
-      const attestation = {
-        appCheck: { activate: jest.fn() },
-        settings: { debug: false, recaptchaSiteKey: 'site-key' },
-      };
-      firebaseTransport(
+    test('the cloud transport starts App Check once, before its sign-in and first call', async () => {
+      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      const settings = { debug: false, recaptchaSiteKey: 'site-key' };
+      const activate = jest.fn(() => startAppCheck());
+      const transport = firebaseTransport(
         app,
         server.origin,
         { server: 'cloud', engineHost: '', enginePort: 0 },
-        attestation,
+        {
+          load: async () => ({
+            appCheck: { activate },
+            signIn: (signInApp) => anonymousSignIn(inMemoryAuth(signInApp)),
+          }),
+          settings,
+        },
       );
-      expect(attestation.appCheck.activate.mock.calls).toEqual([[app, attestation.settings]]);
+      expect(activate).not.toHaveBeenCalled();
+      await Promise.all([transport.annotate(REQUEST), transport.annotate(REQUEST)]);
+      await transport.annotate(REQUEST);
+      expect(activate.mock.calls).toEqual([[app, settings]]);
+      expect(server.signUps).toBe(1);
+      const sent = server.calls.map((call) => call.appCheck);
+      expect(new Set(sent).size).toBe(3);
+      expect(sent).toEqual(Array(3).fill(expect.stringMatching(/^attested-/)));
+    });
+
+    test('a failed load of App Check and Auth fails the call and is tried again next time', async () => {
+      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      const gone = new Error('chunk load failed');
+      const load = jest
+        .fn()
+        .mockRejectedValueOnce(gone)
+        .mockImplementation(async () => ({
+          appCheck: { activate: () => startAppCheck() },
+          signIn: (signInApp: typeof app) => anonymousSignIn(inMemoryAuth(signInApp)),
+        }));
+      const transport = firebaseTransport(
+        app,
+        server.origin,
+        { server: 'cloud', engineHost: '', enginePort: 0 },
+        { load, settings: { debug: true } },
+      );
+      await expect(transport.annotate(REQUEST)).rejects.toBe(gone);
+      expect(server.calls).toHaveLength(0);
+      await expect(transport.annotate(REQUEST)).resolves.toEqual({});
+      expect(load).toHaveBeenCalledTimes(2);
     });
 
     test('signs in once, before the first call, and sends the token with every call', async () => {
