@@ -13,6 +13,23 @@ const TEST_ADMOB_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_BANNER_IOS = 'ca-app-pub-3940256099942544/2934735716';
 const TEST_BANNER_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
 
+// App Check on iOS and Android runs in the native Firebase SDKs, which read the platforms'
+// Firebase files; their config plugins refuse to run without them. A build that talks to the
+// deployed backend needs them; one that talks to the local engine needs no App Check.
+const recognitionServer = env.RECOGNITION_SERVER ?? (isProduction ? 'cloud' : 'local');
+const hasNativeFirebaseFiles = Boolean(env.GOOGLE_SERVICES_JSON && env.GOOGLE_SERVICES_PLIST);
+if (isProduction && recognitionServer === 'cloud' && !hasNativeFirebaseFiles) {
+  throw new Error('build settings GOOGLE_SERVICES_JSON and GOOGLE_SERVICES_PLIST are required');
+}
+const nativeFirebasePlugins: NonNullable<ExpoConfig['plugins']> = hasNativeFirebaseFiles
+  ? [
+      // CocoaPods rather than Swift packages for the Firebase iOS SDK, with static frameworks.
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      '@react-native-firebase/app-check',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ]
+  : [];
+
 function setting(name: string, developmentDefault: string): string {
   const value = env[name];
   if (value) return value;
@@ -92,6 +109,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         userTrackingUsageDescription: en.ios.NSUserTrackingUsageDescription,
       },
     ],
+    ...nativeFirebasePlugins,
   ],
   extra: {
     // The EAS project (`eas init` prints its id; a dynamic config cannot be written by it).
@@ -110,9 +128,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     // Text recognition: the local engine (development default) or the deployed backend.
     recognition: {
-      server: env.RECOGNITION_SERVER ?? (isProduction ? 'cloud' : 'local'),
+      server: recognitionServer,
       engineHost: env.ENGINE_PUBLIC_HOST ?? '127.0.0.1',
       enginePort: Number(env.ENGINE_PORT ?? 8787),
+    },
+    // App Check for the deployed backend: reCAPTCHA Enterprise on web, App Attest and Play
+    // Integrity on phones; development builds use the debug provider.
+    appCheck: {
+      recaptchaSiteKey: env.RECAPTCHA_ENTERPRISE_SITE_KEY,
+      debug: (env.APP_VARIANT ?? 'development') === 'development',
+      debugToken: env.APP_CHECK_DEBUG_TOKEN,
     },
   },
 });

@@ -8,6 +8,9 @@ import type {
   TextRecognizer,
   TextRecognizerFactory,
 } from '../../platform/recognizer/types';
+import { makeTextRecognizer } from '../../platform/recognizer/make_recognizer';
+import { fakeCodec } from '../../platform/recognizer/testing/fake_codec';
+import type { AnnotateTransport } from '../../platform/recognizer/transport';
 import { deferred } from '../../test/deferred';
 import type { Deferred } from '../../test/deferred';
 import { installFakeServices, mockOf } from '../../test/fake_services';
@@ -253,6 +256,59 @@ describe('ScanImagePage', () => {
     expect(recognitions).toHaveLength(2);
     expect(services.codec.measure).toHaveBeenCalledTimes(2);
     expect(services.createRecognizer).toHaveBeenCalledTimes(1);
+  });
+
+  // The real recognizer over a transport that answers one malformed reply, then a good one.
+  it.each<[string, unknown]>([
+    ['pages that are not a list', { fullTextAnnotation: { pages: 'x' } }],
+    ['a block that is a string', { fullTextAnnotation: { pages: [{ blocks: ['A'] }] } }],
+    [
+      'a coordinate that is a string',
+      {
+        fullTextAnnotation: { pages: [{ blocks: [{ boundingBox: { vertices: [{ x: 'n' }] } }] }] },
+      },
+    ],
+    ['an error that is a string', { error: 'failed' }],
+  ])('a reply with %s leaves the screen as it was, and Scan again works', async (_name, bad) => {
+    const good = {
+      fullTextAnnotation: {
+        pages: [
+          {
+            blocks: [
+              {
+                boundingBox: {
+                  vertices: [
+                    { x: 100, y: 200 },
+                    { x: 300, y: 260 },
+                  ],
+                },
+                paragraphs: [{ words: [{ symbols: [{ text: 'A' }] }] }],
+              },
+            ],
+          },
+        ],
+      },
+    };
+    const replies = [bad, good];
+    const transport: AnnotateTransport = { annotate: async () => replies.shift() };
+    const codec = fakeCodec({ base64: 'iVBORw0KGgo=', width: 1000, height: 2000 });
+    installFakeServices({
+      createRecognizer: mockOf<TextRecognizerFactory>((options) =>
+        makeTextRecognizer(options, { transport, codec }),
+      ),
+    });
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    await renderPage();
+    await press();
+    expect(logged.mock.calls).toEqual([
+      [expect.objectContaining({ failure: expect.objectContaining({ kind: 'bad-reply' }) })],
+    ]);
+    expect(label()).toHaveTextContent('Scan');
+    expect(screen.queryByTestId('recognition_overlay')).toBeNull();
+
+    await press();
+    expect(label()).toHaveTextContent('Copy');
+    expect(screen.getByTestId('block_0')).toBeTruthy();
   });
 
   it('finishes a recognition after the screen is gone without a warning', async () => {

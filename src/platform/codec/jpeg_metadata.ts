@@ -37,7 +37,7 @@ export function isFrameMarker(marker: number): boolean {
 }
 
 /** Marker byte at `at` (after any fill bytes) and where the marker's own bytes start. */
-function nextMarker(bytes: Uint8Array, at: number): { marker: number; start: number } {
+export function nextMarker(bytes: Uint8Array, at: number): { marker: number; start: number } {
   if (u8(bytes, at) !== 0xff) {
     throw new PhotoCodecError('corrupt', `expected a JPEG marker at ${at}`);
   }
