@@ -4,6 +4,7 @@ import { File } from 'expo-file-system';
 import { asPhotoCodecError, PhotoCodecError } from './codec_error';
 import type { DeclaredImage } from './decode_guard';
 import { checkDeclaredSize, inspectImage } from './decode_guard';
+import { isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
@@ -14,6 +15,7 @@ import {
   replaceFileAtomically,
 } from './native_files';
 import { encodeUprightJpeg } from './native_encode';
+import { encodeRasterJpeg } from './native_raster';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 
@@ -41,11 +43,12 @@ async function preparePhoto(photo: {
   // header longer than the head is checked by the full inspection, still before any decoding.
   const size = source.size;
   checkDeclaredSize(readHead(source, Math.min(size, HEAD_BYTES)), size <= HEAD_BYTES);
-  const inspection = inspectImage(await readAll(source));
-  const encoded = await encodeUprightJpeg(photo.path, inspection.hasAlpha, {
-    width: photo.maxWidth,
-    height: photo.maxHeight,
-  });
+  const bytes = await readAll(source);
+  const inspection = inspectImage(bytes);
+  const bound = { width: photo.maxWidth, height: photo.maxHeight };
+  const encoded = isRasterFormat(inspection.format)
+    ? await encodeRasterJpeg(inspection.format, bytes, bound)
+    : await encodeUprightJpeg(photo.path, inspection.hasAlpha, bound);
   replaceFileAtomically(source, rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg)));
   return photo.path;
 }

@@ -2,11 +2,12 @@ import { asPhotoCodecError, PhotoCodecError } from './codec_error';
 import type { DeclaredImage, ImageInspection } from './decode_guard';
 import { checkDeclaredSize, inspectImage } from './decode_guard';
 import { encodeBase64 } from './base64';
+import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
-import { decodeBitmap, encodeOverWhite } from './web_canvas';
+import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 
 const HEAD_BYTES = 64 * 1024;
 
@@ -45,6 +46,12 @@ async function decodeUpright(
   inspection: ImageInspection,
   bound: PixelSize,
 ): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+  if (isRasterFormat(inspection.format)) {
+    // Formats the browser does not decode; they carry no orientation of their own.
+    const raster = decodeRaster(inspection.format, await bytesOf(blob));
+    const target = fitWithin(raster, bound);
+    return { bitmap: await rasterBitmap(raster, target), target };
+  }
   if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
     const upright = uprightSize(inspection, inspection.orientation);
     const target = fitWithin(upright, bound);

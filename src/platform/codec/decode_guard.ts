@@ -9,6 +9,10 @@ import type { JpegMetadata } from './jpeg_metadata';
 import { findJpegEnd, readJpegMetadata } from './jpeg_metadata';
 import { pngHasAlpha, readPngChunks, readPngHeader } from './png_chunks';
 import { checkWebpChunks, readWebpHeader } from './webp_header';
+import { isRasterFormat, MAX_RASTER_PIXELS } from './decoders/decode_raster';
+import { readExrSize } from './decoders/exr_header';
+import { readPsdSize, readTgaSize } from './decoders/library_sizes';
+import { readTiffSize } from './decoders/tiff_directory';
 
 /**
  * The most pixels a header may declare before anything decodes it. It admits the 108 MP photos of
@@ -50,10 +54,11 @@ function formatOf(bytes: Uint8Array): ImageFormat {
 
 function checkPixelBound(image: DeclaredImage): DeclaredImage {
   const pixels = image.width * image.height;
-  if (pixels > MAX_DECODE_PIXELS) {
+  const limit = isRasterFormat(image.format) ? MAX_RASTER_PIXELS : MAX_DECODE_PIXELS;
+  if (pixels > limit) {
     throw new PhotoCodecError(
       'too-many-pixels',
-      `${image.format} declares ${image.width} x ${image.height}, over ${MAX_DECODE_PIXELS} pixels`,
+      `${image.format} declares ${image.width} x ${image.height}, over ${limit} pixels`,
     );
   }
   return image;
@@ -81,6 +86,14 @@ function declaredSize(
       return readHeifInfo(bytes);
     case 'ico':
       return readIcoInfo(bytes);
+    case 'tiff':
+      return readTiffSize(bytes);
+    case 'psd':
+      return readPsdSize(bytes);
+    case 'openexr':
+      return readExrSize(bytes);
+    case 'tga':
+      return readTgaSize(bytes);
     default:
       throw new PhotoCodecError(
         'unsupported-format',
@@ -157,6 +170,14 @@ export function inspectImage(bytes: Uint8Array): ImageInspection {
       const ico = readIcoInfo(bytes);
       // Icons are drawn over a background through their AND mask or alpha channel.
       return { ...bounded(ico.width, ico.height), hasAlpha: true, jpeg: undefined };
+    }
+    case 'tiff':
+    case 'psd':
+    case 'openexr':
+    case 'tga': {
+      const { width, height } = declaredSize(format, bytes);
+      // Decoded in JavaScript and always laid over white, so any alpha channel is handled there.
+      return { ...bounded(width, height), hasAlpha: true, jpeg: undefined };
     }
     default:
       throw new PhotoCodecError(
