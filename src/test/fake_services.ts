@@ -57,6 +57,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
       downscaleJpeg: mockOf<PhotoCodec['downscaleJpeg']>(() =>
         Promise.resolve({ base64: '', width: 1, height: 1 }),
       ),
+      recoverInterruptedWrite: mockOf<PhotoCodec['recoverInterruptedWrite']>(() => undefined),
     },
     firebase: {
       initializeDefaultApp: mockOf<FirebaseService['initializeDefaultApp']>(() =>

@@ -51,9 +51,8 @@ export function readBmpHeader(bytes: Uint8Array): BmpInfo {
   };
 }
 
-/** Checks that the pixel array lies inside the file. */
-export function checkBmpExtent(bytes: Uint8Array, info: BmpInfo): void {
+/** Checks that the pixel array lies inside a file of `size` bytes. */
+export function checkBmpExtent(size: number, info: BmpInfo): void {
   const end = info.pixelOffset + (info.pixelBytes ?? 1);
-  if (end > bytes.length)
-    throw new PhotoCodecError('truncated', 'BMP pixel data runs past the end');
+  if (end > size) throw new PhotoCodecError('truncated', 'BMP pixel data runs past the end');
 }

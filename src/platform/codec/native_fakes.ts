@@ -11,6 +11,8 @@ type Part = string | FakeFile | FakeDirectory;
 
 /** Every file, by URI. */
 export const files = new Map<string, Uint8Array>();
+/** Bytes read through file handles, by URI, to show what the inspection reads of a file. */
+export const bytesRead = new Map<string, number>();
 /** File operations in order, for checking the write sequence. */
 export const fileLog: string[] = [];
 /** Faults to inject: return true to make that operation throw. */
@@ -18,6 +20,22 @@ export const faults: {
   write?: (uri: string) => boolean;
   rename?: (from: string, toName: string) => boolean;
 } = {};
+
+/**
+ * A kill of the process: the first `after` file changes (writes, renames, deletes) happen, and
+ * every one after that throws without changing anything, as if the process had stopped there.
+ */
+export const kill: { after?: number; changes: number } = { changes: 0 };
+
+/** Thrown by a file change once the process counts as killed. */
+export class KilledError extends Error {}
+
+function change(what: string): void {
+  if (kill.after !== undefined && kill.changes >= kill.after) {
+    throw new KilledError(`killed before ${what}`);
+  }
+  kill.changes++;
+}
 
 function joinParts(parts: Part[]): string {
   return parts
@@ -54,24 +72,46 @@ export class FakeFile {
     if (!bytes) throw new Error(`no such file ${this.uri}`);
     return bytes;
   }
-  open(): { readBytes(length: number): Uint8Array; close(): void } {
+  open(): { offset: number | null; readBytes(length: number): Uint8Array; close(): void } {
     const bytes = this.content();
-    return { readBytes: (length) => bytes.slice(0, length), close: () => undefined };
+    const uri = this.uri;
+    const handle = {
+      offset: 0 as number | null,
+      readBytes(length: number): Uint8Array {
+        const at = handle.offset ?? 0;
+        const read = bytes.slice(at, at + length);
+        bytesRead.set(uri, (bytesRead.get(uri) ?? 0) + read.length);
+        handle.offset = at + read.length;
+        return read;
+      },
+      close: () => undefined,
+    };
+    return handle;
   }
   async bytes(): Promise<Uint8Array> {
     fileLog.push(`read ${this.uri}`);
     return this.content().slice();
   }
+  textSync(): string {
+    return Buffer.from(this.content()).toString('utf8');
+  }
   async base64(): Promise<string> {
     return Buffer.from(this.content()).toString('base64');
   }
-  write(content: Uint8Array): void {
+  write(content: Uint8Array | string): void {
     fileLog.push(`write ${this.uri}`);
     if (faults.write?.(this.uri)) throw new Error(`disk full writing ${this.uri}`);
-    files.set(this.uri, Uint8Array.from(content));
+    change(`writing ${this.uri}`);
+    files.set(
+      this.uri,
+      typeof content === 'string'
+        ? Uint8Array.from(Buffer.from(content))
+        : Uint8Array.from(content),
+    );
   }
   delete(): void {
     fileLog.push(`delete ${this.uri}`);
+    change(`deleting ${this.uri}`);
     if (!files.delete(this.uri)) throw new Error(`no such file ${this.uri}`);
   }
   rename(newName: string): void {
@@ -79,6 +119,7 @@ export class FakeFile {
     if (faults.rename?.(this.uri, newName)) throw new Error(`cannot rename ${this.uri}`);
     const target = `${this.parentDirectory.uri}/${newName}`;
     if (files.has(target)) throw new Error(`${target} exists`);
+    change(`renaming ${this.uri}`);
     files.set(target, this.content());
     files.delete(this.uri);
     this.uri = target;
@@ -97,6 +138,20 @@ interface Decoded {
   data: Buffer;
   width: number;
   height: number;
+}
+
+/** Every decode, with the pixels its decoder held at once: reduced for the loader's JPEGs. */
+export const decodeLog: { uri: string; by: 'loader' | 'manipulator'; pixels: number }[] = [];
+/** A decode holding more pixels than this fails, as a phone short of memory kills the app. */
+export const memory: { maxDecodePixels?: number } = {};
+/** What the fake loader was asked for, per load. */
+export const loaderLog: { uri: string; maxWidth?: number; maxHeight?: number }[] = [];
+
+function holdPixels(uri: string, by: 'loader' | 'manipulator', pixels: number): void {
+  decodeLog.push({ uri, by, pixels });
+  if (memory.maxDecodePixels !== undefined && pixels > memory.maxDecodePixels) {
+    throw new Error(`out of memory: ${by} decoded ${pixels} pixels of ${uri} at once`);
+  }
 }
 
 /** What the fake manipulator was asked, per context, for the tests to check. */
@@ -142,16 +197,23 @@ class FakeContext {
   private decoded: Promise<Decoded> | undefined;
   private readonly entry: { uri: string; decodes: number; resizes: unknown[] };
   private current: Promise<Decoded>;
-  constructor(readonly uri: string) {
-    this.entry = { uri, decodes: 0, resizes: [] };
+  private readonly uri: string;
+  constructor(source: string | FakeLoadedImage) {
+    this.uri = typeof source === 'string' ? source : source.uri;
+    this.entry = { uri: this.uri, decodes: 0, resizes: [] };
     manipulatorLog.push(this.entry);
-    this.current = this.decode();
+    // An image the loader already decoded is taken as it is, as the real manipulator does.
+    this.current = typeof source === 'string' ? this.decode() : Promise.resolve(source.decoded);
   }
   private decode(): Promise<Decoded> {
     this.decoded ??= (async () => {
       this.entry.decodes++;
       const bytes = files.get(this.uri);
       if (!bytes || decoderFaults.refuse?.(this.uri)) throw new Error(`cannot decode ${this.uri}`);
+      if (bytes[0] !== 0x42) {
+        const { width = 0, height = 0 } = await sharp(bytes).metadata();
+        holdPixels(this.uri, 'manipulator', width * height);
+      }
       const source =
         bytes[0] === 0x42 && bytes[1] === 0x4d
           ? (() => {
@@ -185,9 +247,73 @@ class FakeContext {
   release(): void {}
 }
 
+/** An image the fake loader decoded, which the fake manipulator takes in place of a URI. */
+class FakeLoadedImage {
+  constructor(
+    readonly uri: string,
+    readonly decoded: Decoded,
+    readonly width = decoded.width,
+    readonly height = decoded.height,
+  ) {}
+  release(): void {}
+}
+
+/**
+ * The largest power of two up to 8 by which the loader reduces a JPEG while decoding it into the
+ * box: what Glide's Downsampler and ImageIO's thumbnail decode do. Other formats decode whole.
+ */
+function loaderFactor(
+  format: string | undefined,
+  upright: Decoded | { width: number; height: number },
+  box: { maxWidth?: number; maxHeight?: number },
+): number {
+  if (format !== 'jpeg') return 1;
+  const scale = Math.min(
+    (box.maxWidth ?? Infinity) / upright.width,
+    (box.maxHeight ?? Infinity) / upright.height,
+  );
+  let factor = 1;
+  while (factor * 2 <= Math.min(1 / scale, 8)) factor *= 2;
+  return factor;
+}
+
+/**
+ * expo-image's Image.loadAsync with maxWidth and maxHeight: decodes into a reduced buffer (see
+ * loaderFactor), counting the pixels it holds, then scales into the box keeping the aspect, upright
+ * by the EXIF orientation.
+ */
+async function loadAsync(
+  uri: string,
+  box: { maxWidth?: number; maxHeight?: number } = {},
+): Promise<FakeLoadedImage> {
+  loaderLog.push({ uri, ...box });
+  const bytes = files.get(uri);
+  if (!bytes || decoderFaults.refuse?.(uri)) throw new Error(`cannot load ${uri}`);
+  const meta = await sharp(bytes).metadata();
+  const stored = { width: meta.width ?? 0, height: meta.height ?? 0 };
+  const turned = (meta.orientation ?? 1) >= 5;
+  const upright = turned ? { width: stored.height, height: stored.width } : stored;
+  const factor = loaderFactor(meta.format, upright, box);
+  holdPixels(uri, 'loader', Math.ceil(stored.width / factor) * Math.ceil(stored.height / factor));
+  const { data, info } = await sharp(bytes)
+    .autoOrient()
+    .resize(box.maxWidth, box.maxHeight, { fit: 'inside', withoutEnlargement: true })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return new FakeLoadedImage(uri, { data, width: info.width, height: info.height });
+}
+
+/** The module object jest.mock('expo-image') answers. */
+export const imageModule = {
+  Image: { loadAsync, clearDiskCache: async () => true },
+};
+
 /** The module object jest.mock('expo-image-manipulator') answers. */
 export const manipulatorModule = {
-  ImageManipulator: { manipulate: (uri: string) => new FakeContext(uri) },
+  ImageManipulator: {
+    manipulate: (source: string | FakeLoadedImage) => new FakeContext(source),
+  },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
 };
 
@@ -196,8 +322,14 @@ export function resetFakes(): void {
   files.clear();
   fileLog.length = 0;
   manipulatorLog.length = 0;
+  decodeLog.length = 0;
+  loaderLog.length = 0;
+  bytesRead.clear();
+  delete memory.maxDecodePixels;
   delete faults.write;
   delete faults.rename;
+  delete kill.after;
+  kill.changes = 0;
   delete decoderFaults.refuse;
   delete decoderFaults.saveFails;
 }
