@@ -6,11 +6,14 @@ import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/form
 import { tiffDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
 import { readJpegMetadata } from './jpeg_metadata';
-import { files, manipulatorLog, resetFakes } from './native_fakes';
+import { files, manipulatorLog, resetFakes } from './testing/native_fakes';
 import { failureKind } from './testing/failure_kind';
 
-jest.mock('expo-file-system', () => jest.requireActual('./native_fakes').fileSystemModule);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./native_fakes').manipulatorModule);
+jest.mock('expo-file-system', () => jest.requireActual('./testing/native_fakes').fileSystemModule);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('./testing/native_fakes').manipulatorModule,
+);
 
 const PICKED = 'file:///data/ImagePicker/photo.jpg';
 const picture = quadrantPicture(48, 32);
