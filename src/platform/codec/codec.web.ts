@@ -2,7 +2,7 @@ import type { ByteSource } from './byte_walk';
 import { asPhotoCodecError } from './codec_error';
 import type { ImageInspection } from './decode_guard';
 import { inspectSource, readDeclaredImage } from './decode_guard';
-import { encodeBase64 } from './base64';
+import { fromByteArray as encodeBase64 } from 'base64-js';
 import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';

@@ -1,3 +1,6 @@
+// Names a file's format by its first bytes, in the decode order the photo step tries. image-size's
+// detector knows no OpenEXR and tries formats in its own order (TGA, which has no magic, early).
+
 import { hasAscii, hasBytes, u16le, u32be } from './byte_read';
 
 /** Every format the photo step recognises by content, whether or not it then decodes it. */

@@ -1,3 +1,8 @@
+// Unfilters a PNG of any depth and colour type and lays it over white into a BMP; fflate inflates
+// the data. Of the PNG decoders on npm, fast-png stops at raw samples (grey, low depths and colour
+// keys are left to the caller, which is most of this file), pngjs builds on Node's Buffer and
+// streams, and UPNG.js, which expands every layout, has had no release since 2017.
+
 import { unzlibSync } from 'fflate';
 
 import { createBmpCanvas } from './bmp_writer';
