@@ -12,6 +12,8 @@ import { bundleSize } from './cases/bundle_size';
 import { coldStart } from './cases/cold_start';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
+import { photoMemoryNative } from './cases/photo_memory_native';
+import { photoMemoryWeb } from './cases/photo_memory_web';
 import { photoReference } from './cases/photo_reference';
 import { photoWeb } from './cases/photo_web';
 import { scanOverhead } from './cases/scan_overhead';
@@ -30,6 +32,8 @@ const CASES: BenchCase[] = [
   engineThroughput,
   bundleSize,
   hostileFiles,
+  photoMemoryNative,
+  photoMemoryWeb,
 ];
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.

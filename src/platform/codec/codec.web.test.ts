@@ -25,6 +25,8 @@ let decodedSize: { width: number; height: number } | undefined;
 let decodeFails = false;
 let encodeFails = false;
 const revoked: string[] = [];
+const fetched: string[] = [];
+const decodedBlobSizes: number[] = [];
 
 function register(blob: Blob): string {
   const url = `blob:test/${++nextUrl}`;
@@ -75,12 +77,14 @@ class FakeCanvas {
 
 Object.assign(globalThis, {
   fetch: async (url: string) => {
+    fetched.push(url);
     const blob = blobs.get(url);
     return blob ? { ok: true, status: 200, blob: async () => blob } : { ok: false, status: 404 };
   },
   createImageBitmap: async (source: unknown, options?: ImageBitmapOptions) => {
     bitmapCalls.push({ options });
     bitmapSources.push(source);
+    if (source instanceof Blob) decodedBlobSizes.push(source.size);
     if (decodeFails) throw new Error('The source image could not be decoded.');
     const size = options?.resizeWidth
       ? { width: options.resizeWidth, height: options.resizeHeight ?? 0 }
@@ -99,6 +103,8 @@ beforeEach(() => {
   bitmapCalls.length = 0;
   bitmapSources.length = 0;
   revoked.length = 0;
+  fetched.length = 0;
+  decodedBlobSizes.length = 0;
   decodedSize = undefined;
   decodeFails = false;
   encodeFails = false;
@@ -149,6 +155,30 @@ describe('preparePhoto on the web', () => {
     expect(readJpegMetadata(await bytesAt(prepared)).app1Blocks).toEqual(
       readJpegMetadata(original).app1Blocks,
     );
+  });
+
+  test('fetches the picked file once and hands the decoder only the JPEG, not a trailer after EOI', async () => {
+    const jpeg = await orientedJpeg(picture, 1, false);
+    const withTrailer = new Uint8Array(jpeg.length + 3_000_000);
+    withTrailer.set(jpeg);
+    const path = pick(withTrailer);
+    await photoCodec.preparePhoto({ path, maxWidth: 480, maxHeight: 320 });
+    expect(fetched).toEqual([path]);
+    expect(decodedBlobSizes).toEqual([jpeg.length]);
+  });
+
+  test('answers measure and readBase64 of the prepared photo without fetching it back', async () => {
+    const prepared = await photoCodec.preparePhoto({
+      path: pick(await orientedJpeg(picture, 6, false)),
+      maxWidth: 24,
+      maxHeight: 24,
+    });
+    fetched.length = 0;
+    await expect(photoCodec.measure(prepared)).resolves.toEqual({ width: 24, height: 16 });
+    await expect(photoCodec.readBase64(prepared)).resolves.toBe(
+      Buffer.from(await bytesAt(prepared)).toString('base64'),
+    );
+    expect(fetched).toEqual([]);
   });
 
   test('sizes a format the browser may turn by itself from the decoded bitmap', async () => {

@@ -83,7 +83,10 @@ async function preparePhoto(photo: {
   const blob = await fetchBlob(photo.path);
   const inspection = await inspectSource(blobSource(blob));
   const bound = { width: photo.maxWidth, height: photo.maxHeight };
-  const { bitmap, target } = await decodeUpright(blob, inspection, bound);
+  // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
+  // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
+  const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
+  const { bitmap, target } = await decodeUpright(image, inspection, bound);
   let encoded: Uint8Array;
   try {
     // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,

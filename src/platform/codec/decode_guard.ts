@@ -35,6 +35,13 @@ export const MAX_DECODE_PIXELS = 120_000_000;
  */
 export const MAX_SUBSAMPLE = 8;
 
+/**
+ * The largest reduced buffer accepted when even 1/8 leaves it over 4 times the target, as for a
+ * wide panorama on a portrait screen: 64 MB of pixels. A photo that today's whole-decode bound
+ * admits never comes near it (120 MP at 1/8 is under 2 MP); a bomb does.
+ */
+export const MAX_SUBSAMPLED_PIXELS = 16_000_000;
+
 /** How far the first read reaches: the headers of every format we decode, EXIF included. */
 export const HEAD_BYTES = 64 * 1024;
 
@@ -53,17 +60,30 @@ export interface ImageInspection extends DeclaredImage {
   hasAlpha: boolean;
   /** JPEG only: orientation, APP1 blocks and frame. */
   jpeg: JpegMetadata | undefined;
+  /**
+   * Where the image's own bytes end: past a JPEG's EOI (a motion photo's video or other trailer
+   * follows), else the file's size. A decoder needs nothing after it.
+   */
+  imageEnd: number;
 }
 
 /** Result of the cheap check on the first bytes of a file. */
 export type HeaderVerdict = { kind: 'declared'; image: DeclaredImage } | { kind: 'need-more' };
 
+/** What the structure walk finds. */
+interface Structure {
+  /** Transparent pixels are possible. */
+  hasAlpha: boolean;
+  /** JPEG only: the offset just past EOI, where the image's own bytes end. */
+  end?: number;
+}
+
 /** What the head of a file tells, and the walk that checks the rest of its structure. */
 interface HeadFacts {
   image: DeclaredImage;
   jpeg: JpegMetadata | undefined;
-  /** Walks the file's structure past the head; answers whether transparency is possible. */
-  structure(size: number): ByteWalk<boolean>;
+  /** Walks the file's structure past the head. */
+  structure(size: number): ByteWalk<Structure>;
 }
 
 /** The decode a JPEG gets: the buffer the loader fills and the size it is scaled to. */
@@ -116,9 +136,10 @@ export function subsampledBuffer(stored: PixelSize, target: PixelSize): PixelSiz
 /**
  * The guard for a JPEG that the native loader subsamples: the bound is on what is decoded, not on
  * what the header declares. The target (the upright photo fitted to the bound) must be decodable,
- * and the subsampled buffer must hold under 4 times the target's pixels, which the largest
- * power-of-two reduction gives unless the source would need more than MAX_SUBSAMPLE. A 200 MP
- * photo for a phone screen passes; a 65000 x 65000 bomb does not.
+ * and a reduced buffer must hold under 4 times the target's pixels, which the largest
+ * power-of-two reduction gives unless the source would need more than MAX_SUBSAMPLE; then it may
+ * hold at most MAX_SUBSAMPLED_PIXELS. A 200 MP photo for a phone screen passes; a 65000 x 65000
+ * bomb does not.
  */
 export function checkSubsampledDecode(image: DeclaredImage, bound: PixelSize): SubsampledDecode {
   const target = fitWithin(uprightSize(image, image.orientation), bound);
@@ -129,7 +150,7 @@ export function checkSubsampledDecode(image: DeclaredImage, bound: PixelSize): S
   if (
     targetPixels > MAX_DECODE_PIXELS ||
     bufferPixels > MAX_DECODE_PIXELS ||
-    (reduced && bufferPixels >= 4 * targetPixels)
+    (reduced && bufferPixels >= Math.max(4 * targetPixels, MAX_SUBSAMPLED_PIXELS + 1))
   ) {
     throw new PhotoCodecError(
       'too-many-pixels',
@@ -155,8 +176,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         image: { format, width: frame.width, height: frame.height, orientation },
         jpeg,
         *structure(size) {
-          yield* walkJpegEnd(jpeg.scanStart, size);
-          return false;
+          return { hasAlpha: false, end: yield* walkJpegEnd(jpeg.scanStart, size) };
         },
       };
     }
@@ -166,7 +186,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         image: { format, width: header.width, height: header.height },
         jpeg: undefined,
         *structure(size) {
-          return pngHasAlpha(header, yield* walkPngChunks(size));
+          return { hasAlpha: pngHasAlpha(header, yield* walkPngChunks(size)) };
         },
       };
     }
@@ -178,7 +198,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         *structure() {
           const gif = yield* walkGifInfo();
           checkPixelBound({ format, width: gif.frameWidth, height: gif.frameHeight });
-          return gif.hasAlpha;
+          return { hasAlpha: gif.hasAlpha };
         },
       };
     }
@@ -189,7 +209,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         jpeg: undefined,
         *structure(size) {
           yield* walkWebpChunks(size);
-          return webp.hasAlpha;
+          return { hasAlpha: webp.hasAlpha };
         },
       };
     }
@@ -201,7 +221,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         structure: (size) =>
           fromHead(() => {
             checkBmpExtent(size, bmp);
-            return bmp.hasAlpha;
+            return { hasAlpha: bmp.hasAlpha };
           }),
       };
     }
@@ -211,13 +231,17 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
       return {
         image: { format, width: heif.width, height: heif.height },
         jpeg: undefined,
-        structure: () => fromHead(() => heif.hasAlpha),
+        structure: () => fromHead(() => ({ hasAlpha: heif.hasAlpha })),
       };
     }
     case 'ico': {
       const ico = readIcoInfo(head);
       // Icons are drawn over a background through their AND mask or alpha channel.
-      return { image: { format, ...ico }, jpeg: undefined, structure: () => fromHead(() => true) };
+      return {
+        image: { format, ...ico },
+        jpeg: undefined,
+        structure: () => fromHead(() => ({ hasAlpha: true })),
+      };
     }
     case 'tiff':
     case 'psd':
@@ -227,7 +251,7 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
       return {
         image: { format, ...rasterSize(format, head) },
         jpeg: undefined,
-        structure: () => fromHead(() => true),
+        structure: () => fromHead(() => ({ hasAlpha: true })),
       };
     default:
       throw new PhotoCodecError(
@@ -279,8 +303,8 @@ export function checkDeclaredSize(head: Uint8Array, complete: boolean): HeaderVe
 export function inspectImage(bytes: Uint8Array): ImageInspection {
   const facts = headFactsOf(bytes, true);
   checkPixelBound(facts.image);
-  const hasAlpha = walkBytes(facts.structure(bytes.length), bytes);
-  return { ...facts.image, hasAlpha, jpeg: facts.jpeg };
+  const { hasAlpha, end } = walkBytes(facts.structure(bytes.length), bytes);
+  return { ...facts.image, hasAlpha, jpeg: facts.jpeg, imageEnd: end ?? bytes.length };
 }
 
 function headFactsOf(bytes: Uint8Array, complete: boolean): HeadFacts {
@@ -301,8 +325,8 @@ export async function inspectSource(
 ): Promise<ImageInspection> {
   const facts = await readHeadOf(source);
   guard(facts.image);
-  const hasAlpha = await walkSource(facts.structure(source.size), source);
-  return { ...facts.image, hasAlpha, jpeg: facts.jpeg };
+  const { hasAlpha, end } = await walkSource(facts.structure(source.size), source);
+  return { ...facts.image, hasAlpha, jpeg: facts.jpeg, imageEnd: end ?? source.size };
 }
 
 /** The declared image from the first bytes of a file, reading further only for a long header. */

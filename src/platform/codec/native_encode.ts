@@ -77,9 +77,11 @@ async function saveAndRead(image: ImageRef, format: SaveFormat): Promise<Uint8Ar
  *   to the decoded bitmap (TransformationUtils.rotateImageExif). ARGB_8888, sRGB.
  * - iOS (expo-image ios/ImageLoader.swift): SDWebImage's `imageThumbnailPixelSize` with
  *   `imagePreserveAspectRatio`; SDImageIOAnimatedCoder calls ImageIO's
- *   CGImageSourceCreateThumbnailAtIndex with kCGImageSourceThumbnailMaxPixelSize and
- *   kCGImageSourceCreateThumbnailWithTransform, which decodes a JPEG through its scaled IDCT and
- *   applies the EXIF orientation; a source no larger than the box is decoded whole, its
+ *   CGImageSourceCreateThumbnailAtIndex with kCGImageSourceThumbnailMaxPixelSize,
+ *   kCGImageSourceCreateThumbnailWithTransform and ...FromImageAlways (never the small EXIF
+ *   thumbnail), which decodes a JPEG through its scaled IDCT and applies the EXIF orientation.
+ *   SDWebImage reads the file's bytes whole into NSData first (the file, not its pixels). A
+ *   source no larger than the box is decoded whole, its
  *   orientation kept on the UIImage, and expo-image-manipulator's ImageFixOrientationTransformer
  *   (which runs on every context) draws it upright. The colour space is the source's (sRGB for
  *   phone JPEGs; Display P3 stays P3), 8 bits per channel.
