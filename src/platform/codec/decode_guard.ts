@@ -17,7 +17,7 @@ import { readWebpHeader, walkWebpChunks } from './webp_header';
 import type { RasterFormat } from './decoders/decode_raster';
 import { isRasterFormat, MAX_RASTER_PIXELS } from './decoders/decode_raster';
 import { readExrSize } from './decoders/exr_header';
-import { readPsdSize, readTgaSize } from './decoders/library_sizes';
+import { readPsdSize, readTgaSize } from './decoders/header_sizes';
 import { readTiffSize } from './decoders/tiff_directory';
 
 /**
