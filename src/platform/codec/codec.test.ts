@@ -126,6 +126,14 @@ describe('preparePhoto on iOS and Android', () => {
     },
   );
 
+  test('keeps the platform turn rather than stretching the photo when it reads the orientation otherwise', async () => {
+    files.set(PICKED, await orientedJpeg(picture, 6, false));
+    decoderFaults.loaderIgnoresOrientation = true;
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([32, 48]);
+  });
+
   test('never holds a large JPEG at full size: the loader decodes it reduced', async () => {
     const large = quadrantPicture(1600, 1200);
     files.set(PICKED, await orientedJpeg(large, 6, false));
@@ -254,45 +262,53 @@ describe('writing over the picked file', () => {
     ]);
   });
 
-  test('a kill at any step leaves the old or the new photo, and recovery leaves nothing beside it', async () => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await photoCodec.preparePhoto(bound(4000, 4000));
-    const prepared = picked();
-    const steps = kill.changes;
-    const outcomes = new Set<string>();
-    for (let k = 0; k <= steps; k++) {
-      // Then a second kill at every step of the recovery itself, and a recovery after that.
-      for (let j = 0; j <= 4; j++) {
-        resetFakes();
-        files.set(PICKED, original);
-        kill.after = k;
-        // The kill surfaces as an error (wrapped or not) that a dead process would never see.
-        await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
-        kill.changes = 0;
-        kill.after = j;
-        // Killed again during recovery: the codec only logs it, the next start-up tries again.
-        photoCodec.recoverInterruptedWrite();
-        delete kill.after;
-        photoCodec.recoverInterruptedWrite();
-        const now = files.get(PICKED) ?? new Uint8Array(0);
-        const which = Buffer.from(now).equals(Buffer.from(original))
-          ? 'old'
-          : Buffer.from(now).equals(Buffer.from(prepared))
-            ? 'new'
-            : 'neither';
-        expect({ k, j, which, beside: besidePicked() }).toEqual({
-          k,
-          j,
-          which: expect.stringMatching(/^(old|new)$/),
-          beside: [],
-        });
-        outcomes.add(which);
+  test.each([
+    ['renames are atomic (iOS, Android 8+)', false],
+    ['renames copy and then delete (Android 7)', true],
+  ])(
+    'a kill at any step leaves the old or the new photo when %s, and recovery leaves nothing beside it',
+    async (_name, copyingRenames) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      kill.copyingRenames = copyingRenames;
+      await photoCodec.preparePhoto(bound(4000, 4000));
+      const prepared = picked();
+      const steps = kill.changes;
+      const outcomes = new Set<string>();
+      for (let k = 0; k <= steps; k++) {
+        // Then a second kill at every step of the recovery itself, and a recovery after that.
+        for (let j = 0; j <= 6; j++) {
+          resetFakes();
+          files.set(PICKED, original);
+          kill.after = k;
+          kill.copyingRenames = copyingRenames;
+          // The kill surfaces as an error (wrapped or not) that a dead process would never see.
+          await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
+          kill.changes = 0;
+          kill.after = j;
+          // Killed again during recovery: the codec only logs it, the next start-up tries again.
+          photoCodec.recoverInterruptedWrite();
+          delete kill.after;
+          photoCodec.recoverInterruptedWrite();
+          const now = files.get(PICKED) ?? new Uint8Array(0);
+          const which = Buffer.from(now).equals(Buffer.from(original))
+            ? 'old'
+            : Buffer.from(now).equals(Buffer.from(prepared))
+              ? 'new'
+              : 'neither';
+          expect({ k, j, which, beside: besidePicked() }).toEqual({
+            k,
+            j,
+            which: expect.stringMatching(/^(old|new)$/),
+            beside: [],
+          });
+          outcomes.add(which);
+        }
       }
-    }
-    expect([...outcomes].sort()).toEqual(['new', 'old']);
-    expect(logged).toHaveBeenCalled();
-    logged.mockRestore();
-  });
+      expect([...outcomes].sort()).toEqual(['new', 'old']);
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+    },
+  );
 
   test('the next preparation first mends a write a kill interrupted', async () => {
     // The first kill that leaves the picked path empty: between the two renames.

@@ -36,7 +36,10 @@ async function preparePhoto(photo: {
   const source = existingFile(photo.path);
   const bound = { width: photo.maxWidth, height: photo.maxHeight };
   let decode: SubsampledDecode | undefined;
-  // Refuses a decompression bomb from its header, before the rest of the file is read.
+  // Refuses a decompression bomb from its header, before the rest of the file is read. A JPEG is
+  // bounded by the buffer the subsampling loader decodes it into; other formats, which the loader
+  // is not counted on to reduce (and which Glide may hand back as animated drawables that the
+  // manipulator cannot take), keep the manipulator's whole decode and their declared-size bound.
   const inspection = await inspectSource(fileSource(source), (image) => {
     if (image.format === 'jpeg') decode = checkSubsampledDecode(image, bound);
     else checkPixelBound(image);

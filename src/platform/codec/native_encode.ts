@@ -103,13 +103,25 @@ async function renderSubsampled(uri: string, target: PixelSize): Promise<Rendere
   }
   const context = ImageManipulator.manipulate(loaded);
   try {
-    return { context, image: await context.resize(target).renderAsync() };
+    return { context, image: await context.resize(lyingAs(target, loaded)).renderAsync() };
   } catch (error) {
     context.release();
     throw asPhotoCodecError(error, 'decode-failed', 'the platform decoder refused the photo');
   } finally {
     loaded.release();
   }
+}
+
+/**
+ * The target turned to lie as the loaded image does. They agree whenever the platform reads the
+ * EXIF orientation as we do; where it does not (a damaged EXIF block one reader gives up on), the
+ * platform's turn stands rather than a stretched picture.
+ */
+function lyingAs(target: PixelSize, loaded: PixelSize): PixelSize {
+  const turned = loaded.width > loaded.height !== target.width > target.height;
+  return turned && loaded.width !== loaded.height
+    ? { width: target.height, height: target.width }
+    : target;
 }
 
 /**

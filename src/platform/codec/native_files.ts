@@ -139,10 +139,12 @@ function swapIn(target: File, fresh: File, aside: File, bytes: Uint8Array): void
 }
 
 /**
- * Finishes or undoes a replacement that a kill interrupted, from the journal: with the target in
- * place, leftovers beside it go; without it, the new file (complete, since the original is set
- * aside only after the new one is written) takes the name, or else the aside one goes back. Runs
- * at start-up and before every replacement; without a journal it does nothing.
+ * Finishes or undoes a replacement that a kill interrupted, from the journal. Before the original
+ * was set aside, the new file may be torn and goes; after, the new file is complete (it was
+ * written first) and takes the name, or, when it already has, the aside one goes. Renames are
+ * atomic on iOS and Android 8+ (moveItem, Files.move within a folder); Android 7 copies and then
+ * deletes, which these rules also survive. Runs at start-up and before every replacement; without
+ * a journal it does nothing.
  */
 export function recoverInterruptedReplace(): void {
   const journal = journalFile();
@@ -151,10 +153,14 @@ export function recoverInterruptedReplace(): void {
   if (uri !== undefined) {
     const target = new File(uri);
     const { fresh, aside } = sideFiles(target);
-    // A rename moves the File object it is called on, so each gets one of its own.
-    if (!target.exists) {
-      if (fresh.exists) new File(fresh.uri).rename(target.name);
-      else if (aside.exists) new File(aside.uri).rename(target.name);
+    // With the original set aside (or gone), the new file is complete and goes in; a target
+    // still there then may be a rename torn half way, as Android 7 renames by copying.
+    if (fresh.exists && (aside.exists || !target.exists)) {
+      if (target.exists) new File(target.uri).delete();
+      // A rename moves the File object it is called on, so each gets one of its own.
+      new File(fresh.uri).rename(target.name);
+    } else if (aside.exists && !target.exists) {
+      new File(aside.uri).rename(target.name);
     }
     deleteQuietly(fresh);
     deleteQuietly(aside);

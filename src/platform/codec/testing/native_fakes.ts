@@ -23,9 +23,11 @@ export const faults: {
 
 /**
  * A kill of the process: the first `after` file changes (writes, renames, deletes) happen, and
- * every one after that throws without changing anything, as if the process had stopped there.
+ * every one after that throws, as if the process had stopped there. The write it stops in is torn:
+ * half its bytes reach the disk. With `copyingRenames`, a rename is a copy and then a delete, each
+ * a change of its own, as expo-file-system renames on Android 7 (below API 26).
  */
-export const kill: { after?: number; changes: number } = { changes: 0 };
+export const kill: { after?: number; changes: number; copyingRenames?: boolean } = { changes: 0 };
 
 /** Thrown by a file change once the process counts as killed. */
 export class KilledError extends Error {}
@@ -101,13 +103,17 @@ export class FakeFile {
   write(content: Uint8Array | string): void {
     fileLog.push(`write ${this.uri}`);
     if (faults.write?.(this.uri)) throw new Error(`disk full writing ${this.uri}`);
-    change(`writing ${this.uri}`);
-    files.set(
-      this.uri,
+    const bytes =
       typeof content === 'string'
         ? Uint8Array.from(Buffer.from(content))
-        : Uint8Array.from(content),
-    );
+        : Uint8Array.from(content);
+    try {
+      change(`writing ${this.uri}`);
+    } catch (error) {
+      files.set(this.uri, bytes.slice(0, bytes.length >> 1));
+      throw error;
+    }
+    files.set(this.uri, bytes);
   }
   delete(): void {
     fileLog.push(`delete ${this.uri}`);
@@ -119,9 +125,14 @@ export class FakeFile {
     if (faults.rename?.(this.uri, newName)) throw new Error(`cannot rename ${this.uri}`);
     const target = `${this.parentDirectory.uri}/${newName}`;
     if (files.has(target)) throw new Error(`${target} exists`);
-    change(`renaming ${this.uri}`);
-    files.set(target, this.content());
-    files.delete(this.uri);
+    if (kill.copyingRenames) {
+      new FakeFile(target).write(this.content());
+      new FakeFile(this.uri).delete();
+    } else {
+      change(`renaming ${this.uri}`);
+      files.set(target, this.content());
+      files.delete(this.uri);
+    }
     this.uri = target;
   }
 }
@@ -142,8 +153,12 @@ interface Decoded {
 
 /** Every decode, with the pixels its decoder held at once: reduced for the loader's JPEGs. */
 export const decodeLog: { uri: string; by: 'loader' | 'manipulator'; pixels: number }[] = [];
-/** A decode holding more pixels than this fails, as a phone short of memory kills the app. */
-export const memory: { maxDecodePixels?: number } = {};
+/**
+ * A decode holding more pixels than this fails, as a phone short of memory kills the app: by
+ * default 4 MP, more than any photo these tests prepare needs once the loader has reduced it.
+ */
+export const memory: { maxDecodePixels?: number } = { maxDecodePixels: 4_000_000 };
+const DEFAULT_MAX_DECODE_PIXELS = memory.maxDecodePixels;
 /** What the fake loader was asked for, per load. */
 export const loaderLog: { uri: string; maxWidth?: number; maxHeight?: number }[] = [];
 
@@ -157,7 +172,12 @@ function holdPixels(uri: string, by: 'loader' | 'manipulator', pixels: number): 
 /** What the fake manipulator was asked, per context, for the tests to check. */
 export const manipulatorLog: { uri: string; decodes: number; resizes: unknown[] }[] = [];
 /** Makes the decoder refuse a URI, as a platform decoder refuses a format it cannot read. */
-export const decoderFaults: { refuse?: (uri: string) => boolean; saveFails?: boolean } = {};
+export const decoderFaults: {
+  refuse?: (uri: string) => boolean;
+  saveFails?: boolean;
+  /** The loader reads no EXIF orientation, as a platform may in a block it finds damaged. */
+  loaderIgnoresOrientation?: boolean;
+} = {};
 let savedCount = 0;
 
 function rgba(image: Decoded): Sharp {
@@ -295,8 +315,8 @@ async function loadAsync(
   const upright = turned ? { width: stored.height, height: stored.width } : stored;
   const factor = loaderFactor(meta.format, upright, box);
   holdPixels(uri, 'loader', Math.ceil(stored.width / factor) * Math.ceil(stored.height / factor));
-  const { data, info } = await sharp(bytes)
-    .autoOrient()
+  const source = decoderFaults.loaderIgnoresOrientation ? sharp(bytes) : sharp(bytes).autoOrient();
+  const { data, info } = await source
     .resize(box.maxWidth, box.maxHeight, { fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
     .raw()
@@ -325,11 +345,13 @@ export function resetFakes(): void {
   decodeLog.length = 0;
   loaderLog.length = 0;
   bytesRead.clear();
-  delete memory.maxDecodePixels;
+  memory.maxDecodePixels = DEFAULT_MAX_DECODE_PIXELS;
   delete faults.write;
   delete faults.rename;
   delete kill.after;
+  delete kill.copyingRenames;
   kill.changes = 0;
   delete decoderFaults.refuse;
   delete decoderFaults.saveFails;
+  delete decoderFaults.loaderIgnoresOrientation;
 }
