@@ -85,13 +85,19 @@ export function exrHeader(
 }
 
 /**
- * An uncompressed scan-line OpenEXR of the picture in linear light (32-bit float channels B, G, R
- * and, when `alpha` is given, A with the colour premultiplied as OpenEXR stores it). The data
- * window starts at (xMin, yMin) to show that only its extent counts.
+ * An uncompressed scan-line OpenEXR of the picture in linear light, 32-bit float channels: B, G, R
+ * and, when `alpha` is given, A with the colour premultiplied as OpenEXR stores it; or Y alone (the
+ * picture's Rec. 709 luminance) when `luminance` is set. The data window starts at (5, -3), away
+ * from the origin, since only its extent counts.
  */
-export function exrOf(image: RgbImage, alpha?: number, xMin = 5, yMin = -3): Uint8Array {
+export function exrOf(
+  image: RgbImage,
+  options: { alpha?: number; luminance?: boolean } = {},
+): Uint8Array {
   const { width, height } = image;
-  const names = alpha === undefined ? ['B', 'G', 'R'] : ['A', 'B', 'G', 'R'];
+  const { alpha, luminance } = options;
+  const [xMin, yMin] = [5, -3];
+  const names = luminance ? ['Y'] : alpha === undefined ? ['B', 'G', 'R'] : ['A', 'B', 'G', 'R'];
   const header = exrHeader(names, [xMin, yMin, xMin + width - 1, yMin + height - 1]);
   const lineBytes = 8 + names.length * width * 4;
   const table = new Uint8Array(height * 8);
@@ -109,10 +115,13 @@ export function exrOf(image: RgbImage, alpha?: number, xMin = 5, yMin = -3): Uin
     names.forEach((name, c) => {
       for (let x = 0; x < width; x++) {
         const a = alpha ?? 1;
+        const linear = (c: number) => srgbToLinear(image.data[(y * width + x) * 3 + c]);
         const value =
           name === 'A'
             ? a
-            : srgbToLinear(image.data[(y * width + x) * 3 + 'RGB'.indexOf(name)]) * a;
+            : name === 'Y'
+              ? 0.2126 * linear(0) + 0.7152 * linear(1) + 0.0722 * linear(2)
+              : linear('RGB'.indexOf(name)) * a;
         view.setFloat32(at + 8 + (c * width + x) * 4, value, true);
       }
     });

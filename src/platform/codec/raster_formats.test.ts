@@ -44,10 +44,25 @@ async function pixelAt(file: Uint8Array, x: number, y: number): Promise<number[]
   return Array.from(data.subarray(at, at + 3));
 }
 
-const FORMATS: [string, () => Promise<Uint8Array> | Uint8Array][] = [
+/** The picture as a luminance-only OpenEXR of it shows: Rec. 709 luminance in linear light. */
+function luminanceOf(image: RgbImage): RgbImage {
+  const linear = (v: number) =>
+    v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+  const encode = (c: number) =>
+    Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i += 3) {
+    const [r, g, b] = image.data.subarray(i, i + 3);
+    data.fill(encode(0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)), i, i + 3);
+  }
+  return { ...image, data };
+}
+
+const FORMATS: [string, () => Promise<Uint8Array> | Uint8Array, RgbImage?][] = [
   ['TIFF (LZW)', () => tiffOf(picture)],
   ['PSD', () => psdOf(picture)],
   ['OpenEXR', () => exrOf(picture)],
+  ['OpenEXR of luminance alone', () => exrOf(picture, { luminance: true }), luminanceOf(picture)],
   ['TGA stored bottom row first', () => tgaOf(picture)],
   [
     'TGA stored top row first, run-length coded',
@@ -60,13 +75,13 @@ beforeEach(resetFakes);
 describe('formats decoded in JavaScript on iOS and Android', () => {
   test.each(FORMATS)(
     '%s: written upright as a baseline JPEG over the picked path',
-    async (_name, make) => {
+    async (_name, make, expected = picture) => {
       files.set(PICKED, await make());
       await expect(photoCodec.preparePhoto(bound(4000, 4000))).resolves.toBe(PICKED);
       const { frame, app1Blocks } = readJpegMetadata(picked());
       expect([frame.width, frame.height, frame.baseline]).toEqual([48, 32, true]);
       expect(app1Blocks).toEqual([]);
-      expect(await differenceFrom(picked(), picture)).toBeLessThan(6);
+      expect(await differenceFrom(picked(), expected)).toBeLessThan(6);
       // The native decoder saw only the BMP made here, and nothing is left in the cache.
       expect(manipulatorLog.map((entry) => entry.uri.slice(-4))).toEqual(['.bmp']);
       expect([...files.keys()]).toEqual([PICKED]);
@@ -75,7 +90,7 @@ describe('formats decoded in JavaScript on iOS and Android', () => {
 
   test.each(FORMATS)(
     '%s: scaled to the bound before the native encoder sees it',
-    async (_name, make) => {
+    async (_name, make, expected = picture) => {
       files.set(PICKED, await make());
       await photoCodec.preparePhoto(bound(24, 24));
       const { frame } = readJpegMetadata(picked());
@@ -83,7 +98,7 @@ describe('formats decoded in JavaScript on iOS and Android', () => {
       expect(manipulatorLog).toEqual([
         { uri: expect.stringMatching(/\.bmp$/), decodes: 1, resizes: [] },
       ]);
-      expect(await differenceFrom(picked(), quadrantPicture(24, 16))).toBeLessThan(10);
+      expect(await differenceFrom(picked(), expected)).toBeLessThan(10);
     },
   );
 
@@ -91,7 +106,7 @@ describe('formats decoded in JavaScript on iOS and Android', () => {
     ['a TGA with clear pixels', () => tgaOf(picture, { alpha: 0 }), [255, 255, 255]],
     ['a PSD with clear pixels', () => psdOf(picture, 0), [255, 255, 255]],
     // Red 220 at half coverage over white in linear light: 0.716 * 0.5 + 0.5, encoded as sRGB.
-    ['an OpenEXR at half coverage', () => exrOf(picture, 0.5), [238, 188, 188]],
+    ['an OpenEXR at half coverage', () => exrOf(picture, { alpha: 0.5 }), [238, 188, 188]],
   ])('lays %s over white', async (_name, make, expected) => {
     files.set(PICKED, make());
     await photoCodec.preparePhoto(bound(4000, 4000));

@@ -8,6 +8,19 @@ import { halfToFloat, linearToSrgb8 } from './linear_light';
 const HALF_FLOAT = 1016;
 const RGBA = 1023;
 
+/** The bytes' own buffer when they fill it (a file read whole), else a copy: parse-exr takes one. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.length === buffer.byteLength
+  ) {
+    return buffer;
+  }
+  return new Uint8Array(bytes).buffer;
+}
+
 /**
  * Decodes a scan-line OpenEXR (uncompressed, RLE, ZIP(S), PIZ, PXR24, B44, DWA) with parse-exr and
  * shows it as an image viewer does at exposure 0: the colour, premultiplied as OpenEXR stores it,
@@ -17,7 +30,7 @@ const RGBA = 1023;
 export function decodeExr(bytes: Uint8Array): Rgba8Raster {
   let decoded: ReturnType<typeof parseExr>;
   try {
-    decoded = parseExr(new Uint8Array(bytes).buffer, HALF_FLOAT);
+    decoded = parseExr(ownBuffer(bytes), HALF_FLOAT);
   } catch (error) {
     throw asPhotoCodecError(error, 'decode-failed', 'parse-exr refused the data');
   }
