@@ -31,6 +31,7 @@ const NAMES = [
   'PSD header bomb',
   'OpenEXR header bomb',
   'TGA header bomb',
+  'TGA cut at half',
   'TIFF directory chain pointing at itself',
   'TIFF tag with a count of four billion',
 ];

@@ -11,7 +11,7 @@ import {
   seededBytes,
   segment,
 } from './fixture_images';
-import { exrHeader, tiffOf } from './format_fixtures';
+import { exrHeader, tgaOf, tiffOf } from './format_fixtures';
 
 /** A file a user could pick that must never crash or hang the photo step. */
 export interface HostileFile {
@@ -304,6 +304,12 @@ export async function buildHostileFiles(): Promise<HostileFile[]> {
       fileName: 'bomb.tga',
       bytes: tgaDeclaring(65_535, 65_535),
       expected: 'too-many-pixels',
+    },
+    {
+      name: 'TGA cut at half',
+      fileName: 'cut_half.tga',
+      bytes: tgaOf(picture).slice(0, 18 + (48 * 32 * 4) / 2),
+      expected: 'truncated',
     },
     {
       name: 'TIFF directory chain pointing at itself',

@@ -177,7 +177,11 @@ describe('formats', () => {
     ['TIFF', async () => new Uint8Array(await solid(3, '#808080').tiff().toBuffer())],
     ['PSD', async () => psdDeclaring(12, 9)],
     ['OpenEXR', async () => exrHeader(['Y'], [-2, 4, 9, 12])],
-    ['TGA', async () => tgaDeclaring(12, 9)],
+    [
+      'TGA',
+      async () =>
+        Uint8Array.from([...tgaDeclaring(12, 9), ...new Array<number>(12 * 9 * 3).fill(0)]),
+    ],
   ])('reads the size a %s declares', async (_name, make) => {
     expect(inspectImage(await make())).toMatchObject({ width: 12, height: 9 });
   });

@@ -17,7 +17,7 @@ import { readWebpHeader, walkWebpChunks } from './webp_header';
 import type { RasterFormat } from './decoders/decode_raster';
 import { isRasterFormat, MAX_RASTER_PIXELS } from './decoders/decode_raster';
 import { readExrSize } from './decoders/exr_header';
-import { readPsdSize, readTgaSize } from './decoders/header_sizes';
+import { checkTgaExtent, readPsdSize, readTgaSize } from './decoders/header_sizes';
 import { readTiffSize } from './decoders/tiff_directory';
 
 /**
@@ -251,7 +251,12 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
       return {
         image: { format, ...rasterSize(format, head) },
         jpeg: undefined,
-        structure: () => fromHead(() => ({ hasAlpha: true })),
+        structure: (size) =>
+          fromHead(() => {
+            // tga-js reads a cut-off uncompressed TGA as black instead of failing.
+            if (format === 'tga') checkTgaExtent(head, size);
+            return { hasAlpha: true };
+          }),
       };
     default:
       throw new PhotoCodecError(
