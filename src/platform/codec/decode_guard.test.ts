@@ -6,6 +6,8 @@ import { imageSize } from 'image-size';
 import {
   exifPayload,
   insertAfterSoi,
+  noisePicture,
+  plainPng,
   pngChunk,
   segment,
 } from '../../../tools/reference_codec/fixture_images';
@@ -22,7 +24,8 @@ import {
   webpDeclaring,
 } from '../../../tools/reference_codec/hostile_files';
 import type { ByteSource } from './byte_walk';
-import { memorySource, WINDOW_BYTES } from './byte_walk';
+import { memorySource, SCAN_BYTES, WINDOW_BYTES } from './byte_walk';
+import { readPngChunks } from './png_chunks';
 import type { DeclaredImage } from './decode_guard';
 import {
   checkDeclaredSize,
@@ -376,6 +379,28 @@ describe('inspecting a file read in windows', () => {
       const inMemory = failureKindSync(() => inspectImage(hostile.bytes));
       const windowed = await failureKind(() => inspectSource(memorySource(hostile.bytes)));
       expect({ name: hostile.name, windowed }).toEqual({ name: hostile.name, windowed: inMemory });
+    }
+  });
+
+  test('checks the CRC of a PNG chunk longer than a scan piece, and finds damage deep inside it', async () => {
+    // One IDAT holding all the image data (encoders write pieces of 8 KB), over 64 KB of it.
+    const chunks = readPngChunks(await plainPng(noisePicture(400, 400)));
+    const idat = Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+    expect(idat.length).toBeGreaterThan(SCAN_BYTES);
+    const png = Uint8Array.from([
+      ...Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+      ...pngChunk('IHDR', chunks[0].data),
+      ...pngChunk('IDAT', new Uint8Array(idat)),
+      ...pngChunk('IEND', new Uint8Array(0)),
+    ]);
+    const damaged = png.slice();
+    damaged[png.length - 200] ^= 0x40;
+    for (const [file, kind] of [
+      [png, 'ok'],
+      [damaged, 'corrupt'],
+    ] as const) {
+      expect(await failureKind(() => inspectSource(memorySource(file)))).toBe(kind);
+      expect(failureKindSync(() => inspectImage(file))).toBe(kind);
     }
   });
 

@@ -82,10 +82,10 @@ function sideFiles(target: File): { fresh: File; aside: File } {
 /**
  * Replaces a file's content so that a failure or a kill at any step leaves either the old or the
  * new content at the path. The steps: note the target in the journal; write the new bytes beside
- * it; rename the original aside; rename the new file in; delete the aside; drop the journal. Each
- * rename is atomic within a folder. A failure undoes what was done; a kill is mended by
- * recoverInterruptedReplace on the next run. (expo-file-system's own overwrite deletes the
- * destination before it moves, which would lose the file if the move failed.)
+ * it; rename the original aside; rename the new file in; delete the aside; drop the journal. A
+ * failure undoes what was done; a kill is mended by recoverInterruptedReplace on the next run.
+ * (expo-file-system's own move deletes the destination before it moves, which would lose the
+ * file if the move failed; its rename never overwrites, and none of these renames needs to.)
  */
 export function replaceFileAtomically(target: File, bytes: Uint8Array): void {
   try {
@@ -122,6 +122,8 @@ function swapIn(target: File, fresh: File, aside: File, bytes: Uint8Array): void
     new File(target.uri).rename(aside.name);
   } catch (error) {
     deleteQuietly(fresh);
+    // A copying rename may have left part of a copy; with the original still in place it goes.
+    if (new File(target.uri).exists) deleteQuietly(aside);
     throw asPhotoCodecError(error, 'io-failed', `setting ${target.uri} aside`);
   }
   try {
