@@ -1,3 +1,6 @@
+// Reads a BMP's info header. image-size gives the same width and height, but not what the guard
+// also needs from the same bytes: whether the pixel array can hold alpha and how long it must be.
+
 import { i32le, u16le, u32le } from './byte_read';
 import { PhotoCodecError } from './codec_error';
 

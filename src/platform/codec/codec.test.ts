@@ -24,11 +24,14 @@ import {
   manipulatorLog,
   memory,
   resetFakes,
-} from './native_fakes';
+} from './testing/native_fakes';
 
-jest.mock('expo-file-system', () => jest.requireActual('./native_fakes').fileSystemModule);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./native_fakes').manipulatorModule);
-jest.mock('expo-image', () => jest.requireActual('./native_fakes').imageModule);
+jest.mock('expo-file-system', () => jest.requireActual('./testing/native_fakes').fileSystemModule);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('./testing/native_fakes').manipulatorModule,
+);
+jest.mock('expo-image', () => jest.requireActual('./testing/native_fakes').imageModule);
 
 const PICKED = 'file:///data/ImagePicker/photo.jpg';
 const picture = quadrantPicture(48, 32);

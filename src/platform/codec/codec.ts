@@ -10,16 +10,19 @@ import {
   inspectSource,
   readDeclaredImage,
 } from './decode_guard';
+import { isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
   deleteQuietly,
   existingFile,
   fileSource,
+  readAll,
   recoverInterruptedReplace,
   replaceFileAtomically,
 } from './native_files';
 import { encodeSubsampledJpeg, encodeUprightJpeg } from './native_encode';
+import { encodeRasterJpeg } from './native_raster';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 
@@ -41,9 +44,15 @@ async function preparePhoto(photo: {
     if (image.format === 'jpeg') decode = checkSubsampledDecode(image, bound);
     else checkPixelBound(image);
   });
-  const encoded = decode
-    ? await encodeSubsampledJpeg(photo.path, decode.target)
-    : await encodeUprightJpeg(photo.path, inspection.hasAlpha, bound);
+  let encoded: Uint8Array;
+  if (decode) {
+    encoded = await encodeSubsampledJpeg(photo.path, decode.target);
+  } else if (isRasterFormat(inspection.format)) {
+    // No platform decoder reads these; the JavaScript decoders need the whole file.
+    encoded = await encodeRasterJpeg(inspection.format, await readAll(source), bound);
+  } else {
+    encoded = await encodeUprightJpeg(photo.path, inspection.hasAlpha, bound);
+  }
   replaceFileAtomically(source, rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg)));
   return photo.path;
 }

@@ -2,12 +2,13 @@ import type { ByteSource } from './byte_walk';
 import { asPhotoCodecError } from './codec_error';
 import type { ImageInspection } from './decode_guard';
 import { inspectSource, readDeclaredImage } from './decode_guard';
-import { encodeBase64 } from './base64';
+import { fromByteArray as encodeBase64 } from 'base64-js';
+import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
-import { decodeBitmap, encodeOverWhite } from './web_canvas';
+import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 
 async function fetchBlob(url: string): Promise<Blob> {
   try {
@@ -56,6 +57,12 @@ async function decodeUpright(
   inspection: ImageInspection,
   bound: PixelSize,
 ): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+  if (isRasterFormat(inspection.format)) {
+    // Formats the browser does not decode; they carry no orientation of their own.
+    const raster = decodeRaster(inspection.format, await bytesOf(blob));
+    const target = fitWithin(raster, bound);
+    return { bitmap: await rasterBitmap(raster, target), target };
+  }
   if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
     const upright = uprightSize(inspection, inspection.orientation);
     const target = fitWithin(upright, bound);

@@ -1,3 +1,6 @@
+// CRC-32 for the PNG chunk check, kept by hand: fflate computes one internally but does not export
+// it, crc-32 has had no release since January 2022, and crc needs Node's Buffer.
+
 let table: Uint32Array | undefined;
 
 function crcTable(): Uint32Array {

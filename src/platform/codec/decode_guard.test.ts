@@ -1,6 +1,7 @@
 import type { Sharp } from 'sharp';
 import { failureKind, failureKindSync } from './testing/failure_kind';
 import sharp from 'sharp';
+import { imageSize } from 'image-size';
 
 import {
   exifPayload,
@@ -10,12 +11,16 @@ import {
   pngChunk,
   segment,
 } from '../../../tools/reference_codec/fixture_images';
+import { exrHeader } from '../../../tools/reference_codec/format_fixtures';
 import {
   bmpDeclaring,
   buildHostileFiles,
   gifWithoutFrames,
   jpegDeclaring,
   pngDeclaring,
+  psdDeclaring,
+  tgaDeclaring,
+  tiffWith,
   webpDeclaring,
 } from '../../../tools/reference_codec/hostile_files';
 import type { ByteSource } from './byte_walk';
@@ -155,20 +160,58 @@ describe('formats', () => {
   test.each([
     ['empty', new Uint8Array(0), 'empty'],
     ['unknown bytes', Uint8Array.from(ascii('hello, world')), 'unrecognised-format'],
+    ['a PSD declaring no size', psdDeclaring(0, 0), 'corrupt'],
     [
-      'a PSD',
-      Uint8Array.from([...ascii('8BPS'), 0, 1, ...new Array<number>(20).fill(0)]),
+      'an OpenEXR header cut after its version',
+      Uint8Array.of(0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0),
+      'truncated',
+    ],
+    [
+      'a BigTIFF',
+      Uint8Array.from([...ascii('II'), 43, 0, 8, 0, 0, 0, ...new Array<number>(16).fill(0)]),
       'unsupported-format',
     ],
-    ['an OpenEXR', Uint8Array.of(0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0), 'unsupported-format'],
   ])('%s ends in %s', (_name, file, kind) => {
     expect(failureKindSync(() => checkDeclaredSize(file, true))).toBe(kind);
     expect(failureKindSync(() => inspectImage(file))).toBe(kind);
   });
 
-  test('refuses a TIFF even though the file is sound', async () => {
-    const tiff = new Uint8Array(await solid(3, '#808080').tiff().toBuffer());
-    expect(failureKindSync(() => inspectImage(tiff))).toBe('unsupported-format');
+  test.each([
+    ['TIFF', async () => new Uint8Array(await solid(3, '#808080').tiff().toBuffer())],
+    ['PSD', async () => psdDeclaring(12, 9)],
+    ['OpenEXR', async () => exrHeader(['Y'], [-2, 4, 9, 12])],
+    [
+      'TGA',
+      async () =>
+        Uint8Array.from([...tgaDeclaring(12, 9), ...new Array<number>(12 * 9 * 3).fill(0)]),
+    ],
+  ])('reads the size a %s declares', async (_name, make) => {
+    expect(inspectImage(await make())).toMatchObject({ width: 12, height: 9 });
+  });
+
+  test('asks for more bytes when a TIFF directory lies beyond the head, as libtiff writes it', async () => {
+    const tiff = new Uint8Array(await solid(3, '#808080').resize(300, 200).tiff().toBuffer());
+    expect(checkDeclaredSize(tiff.subarray(0, 1024), false)).toEqual({ kind: 'need-more' });
+    expect(checkDeclaredSize(tiff, true)).toMatchObject({ image: { width: 300, height: 200 } });
+  });
+
+  test('reads the size from the first TIFF directory alone, not from bytes after it', () => {
+    // A directory declaring a bomb, pointing at a second page; after it, bytes that a scan past
+    // the directory's end reads as small width and height entries (image-size says 10 x 10).
+    const directory = tiffWith(
+      [
+        [256, 4, 1, 60_000],
+        [257, 4, 1, 60_000],
+      ],
+      0x0a0b,
+    );
+    const trailer = tiffWith([
+      [256, 4, 1, 10],
+      [257, 4, 1, 10],
+    ]).subarray(10, 38);
+    const file = Uint8Array.from([...directory, ...new Array<number>(8).fill(0), ...trailer]);
+    expect(imageSize(file)).toMatchObject({ width: 10, height: 10 });
+    expect(failureKindSync(() => inspectImage(file))).toBe('too-many-pixels');
   });
 
   test.each([

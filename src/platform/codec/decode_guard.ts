@@ -14,6 +14,11 @@ import { uprightSize } from './orientation';
 import { pngHasAlpha, readPngHeader, walkPngChunks } from './png_chunks';
 import type { PixelSize } from './types';
 import { readWebpHeader, walkWebpChunks } from './webp_header';
+import type { RasterFormat } from './decoders/decode_raster';
+import { isRasterFormat, MAX_RASTER_PIXELS } from './decoders/decode_raster';
+import { readExrSize } from './decoders/exr_header';
+import { checkTgaExtent, readPsdSize, readTgaSize } from './decoders/header_sizes';
+import { readTiffSize } from './decoders/tiff_directory';
 
 /**
  * The most pixels a decoder may hold at once. It admits the 108 MP photos of today's largest phone
@@ -97,13 +102,17 @@ function formatOf(bytes: Uint8Array): ImageFormat {
   return format;
 }
 
-/** Refuses an image whose whole decode would hold more than MAX_DECODE_PIXELS. */
+/**
+ * Refuses an image whose whole decode would hold more than MAX_DECODE_PIXELS, or MAX_RASTER_PIXELS
+ * for a format decoded in JavaScript.
+ */
 export function checkPixelBound(image: DeclaredImage): DeclaredImage {
   const pixels = image.width * image.height;
-  if (pixels > MAX_DECODE_PIXELS) {
+  const limit = isRasterFormat(image.format) ? MAX_RASTER_PIXELS : MAX_DECODE_PIXELS;
+  if (pixels > limit) {
     throw new PhotoCodecError(
       'too-many-pixels',
-      `${image.format} declares ${image.width} x ${image.height}, over ${MAX_DECODE_PIXELS} pixels`,
+      `${image.format} declares ${image.width} x ${image.height}, over ${limit} pixels`,
     );
   }
   return image;
@@ -234,11 +243,39 @@ function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
         structure: () => fromHead(() => ({ hasAlpha: true })),
       };
     }
+    case 'tiff':
+    case 'psd':
+    case 'openexr':
+    case 'tga':
+      // Decoded in JavaScript and always laid over white, so any alpha channel is handled there.
+      return {
+        image: { format, ...rasterSize(format, head) },
+        jpeg: undefined,
+        structure: (size) =>
+          fromHead(() => {
+            // tga-js reads a cut-off uncompressed TGA as black instead of failing.
+            if (format === 'tga') checkTgaExtent(head, size);
+            return { hasAlpha: true };
+          }),
+      };
     default:
       throw new PhotoCodecError(
         'unsupported-format',
         `${format} files are not decoded by this app`,
       );
+  }
+}
+
+function rasterSize(format: RasterFormat, head: Uint8Array): PixelSize {
+  switch (format) {
+    case 'tiff':
+      return readTiffSize(head);
+    case 'psd':
+      return readPsdSize(head);
+    case 'openexr':
+      return readExrSize(head);
+    case 'tga':
+      return readTgaSize(head);
   }
 }
 

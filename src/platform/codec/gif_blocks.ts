@@ -1,3 +1,6 @@
+// Walks a GIF up to its first frame. image-size gives the screen size only; the guard also needs
+// the first frame's size and whether it can leave pixels transparent, without decoding it.
+
 import { u16le, u8 } from './byte_read';
 import type { ByteWalk } from './byte_walk';
 import { walkBytes } from './byte_walk';

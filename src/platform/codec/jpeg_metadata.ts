@@ -1,3 +1,7 @@
+// Reads a JPEG's frame header, EXIF orientation and APP1 blocks, and finds its end. The size
+// readers give the size only, and the EXIF libraries give tags but not the raw APP1 blocks that
+// the prepared photo must carry over byte for byte.
+
 import { u16be, u8 } from './byte_read';
 import type { ByteWalk } from './byte_walk';
 import { walkBytes, SCAN_BYTES } from './byte_walk';

@@ -1,3 +1,6 @@
+// Reads a PNG's header and walks its chunks with their CRCs. image-size reads the header only;
+// the guard also needs a damaged chunk refused and whether transparency is possible.
+
 import { hasAscii, u32be, u8 } from './byte_read';
 import { PhotoCodecError } from './codec_error';
 import type { ByteWalk } from './byte_walk';

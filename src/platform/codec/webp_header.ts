@@ -1,3 +1,6 @@
+// Reads a WebP's canvas size and alpha and walks its chunks. image-size gives the same size, but
+// not the alpha flag of VP8X and VP8L, which the guard needs from the same bytes.
+
 import { hasAscii, u16le, u24le, u32le, u8 } from './byte_read';
 import type { ByteWalk } from './byte_walk';
 import { walkBytes } from './byte_walk';

@@ -5,7 +5,7 @@
 import type { Sharp } from 'sharp';
 import sharp from 'sharp';
 
-import { readBmp24 } from '../../../tools/reference_codec/fixture_images';
+import { readBmp24 } from '../../../../tools/reference_codec/fixture_images';
 
 type Part = string | FakeFile | FakeDirectory;
 
