@@ -381,7 +381,7 @@ describe('scan road', () => {
   }
 
   async function back(page: Page): Promise<void> {
-    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByRole('link', { name: /^(Go back|戻る)$/ }).click();
   }
 
   /** Closes the scan screen and checks the home screen shows, without the busy overlay. */

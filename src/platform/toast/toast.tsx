@@ -20,12 +20,13 @@ function PlainToast({ text1, props }: PlainProps): ReactNode {
 }
 
 // The library's own kinds are pressable, and the hidden toast it renders before the first show
-// is one of them: an empty tab stop. Every kind is the plain toast here.
+// is one of them: an empty tab stop. The app shows only the plain kind; the others render nothing.
+const nothing = (): ReactNode => null;
 const config: ToastConfig = {
   plain: PlainToast,
-  success: PlainToast,
-  error: PlainToast,
-  info: PlainToast,
+  success: nothing,
+  error: nothing,
+  info: nothing,
 };
 
 /** The toast layer; mounted once at the app root, above every screen. */
