@@ -366,9 +366,16 @@ describe('accessibility', () => {
       const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
       const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
-      // Mouse: with nothing selected Copy is there but disabled.
-      await text.click({ button: 'right' });
+      // Mouse: the menu opens at the pointer; with nothing selected Copy is there but disabled.
+      await text.click({ button: 'right', position: { x: 20, y: 6 } });
       await menu.waitFor();
+      const textBox = await boxOf(page, 'result_text');
+      const menuBox = await menu.boundingBox();
+      assert.ok(menuBox, 'the menu is laid out');
+      assert.ok(
+        Math.abs(menuBox.x - (textBox.x + 20)) <= 1 && Math.abs(menuBox.y - (textBox.y + 6)) <= 1,
+        `the menu at the pointer: ${JSON.stringify(menuBox)} against the text at ${JSON.stringify(textBox)}`,
+      );
       assert.equal(
         await menu.ariaSnapshot(),
         `- menu "${texts.menu}":\n  - menuitem "${texts.copy}" [disabled]\n  - menuitem "${texts.selectAll}"`,

@@ -1,17 +1,33 @@
-import * as ContextMenu from '@radix-ui/react-context-menu';
-import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent as ReactKeyboardEvent,
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+} from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useS } from '../../generated/l10n';
 import { platformServices } from '../../platform/services';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
 import { messageRegistry } from '../../util/intl/message_registry';
+import type { Point } from './dom_selection';
 import { menuAnchor, selectedTextIn } from './dom_selection';
+import { SelectionMenu } from './selection_menu.web';
 import { selectionToolbarTexts } from './text_selection';
+
+// A touch held this long without moving opens the menu, as a long press does on the phones.
+const LONG_PRESS_MS = 600;
+const LONG_PRESS_SLOP = 10;
 
 /** Whether a key press is the platform's select-all shortcut. */
 function isSelectAll(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a';
+}
+
+/** Whether a key press asks for the context menu: the menu key, or Shift+F10. */
+function isMenuKey(event: ReactKeyboardEvent): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }
 
 /** Selects the whole content of the node, and nothing else on the page. */
@@ -19,9 +35,14 @@ function selectContents(node: Node | null): void {
   if (node) window.getSelection()?.selectAllChildren(node);
 }
 
-/** Whether a key press asks for the context menu: the menu key, or Shift+F10. */
-function isMenuKey(event: ReactKeyboardEvent): boolean {
-  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
+interface OpenMenu {
+  /** Counts the openings: each one mounts a menu of its own. */
+  id: number;
+  at: Point;
+  /** What Copy copies: the selection when the menu opened, before a press could move it. */
+  part: string;
+  byKey: boolean;
+  closed?: boolean;
 }
 
 /**
@@ -37,12 +58,10 @@ export function ResultText({ text }: { text: string }): ReactNode {
   const texts = useAccessibilityTexts();
   const textRef = useRef<Text>(null);
   const triggerRef = useRef<HTMLDivElement>(null);
-  // What Copy copies: the selection as it was when the menu opened, before a click on the menu
-  // could move it.
-  const [part, setPart] = useState('');
+  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; from: Point }>(undefined);
+  const [menu, setMenu] = useState<OpenMenu>();
 
   const textNode = (): Node | null => textRef.current as unknown as Node | null;
-  const selectAll = (): void => selectContents(textNode());
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -55,92 +74,95 @@ export function ResultText({ text }: { text: string }): ReactNode {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  const onOpenChange = (open: boolean): void => {
+  const open = (at: Point, byKey: boolean): void => {
     const node = textNode();
-    if (open) setPart(node ? selectedTextIn(node, window.getSelection()) : '');
+    const part = node ? selectedTextIn(node, window.getSelection()) : '';
+    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, part }));
   };
-  // The browser sends no context menu event for these keys everywhere; the menu opens at the
+  const close = useCallback(() => {
+    setMenu((previous) => previous && { ...previous, closed: true });
+    triggerRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onContextMenu = (event: ReactMouseEvent): void => {
+    event.preventDefault();
+    triggerRef.current?.focus({ preventScroll: true });
+    open({ x: event.clientX, y: event.clientY }, false);
+  };
+  // Not every browser sends a context menu event for these keys; the menu opens at the
   // selection, or at the text's start when nothing is selected.
   const onKeyDown = (event: ReactKeyboardEvent): void => {
-    const trigger = triggerRef.current;
     const node = textNode();
-    if (!isMenuKey(event) || !trigger || !node) return;
+    if (!isMenuKey(event) || !node) return;
     event.preventDefault();
-    const at = menuAnchor(node, window.getSelection());
-    trigger.dispatchEvent(
-      new MouseEvent('contextmenu', {
-        bubbles: true,
-        cancelable: true,
-        clientX: at.x,
-        clientY: at.y,
-      }),
-    );
+    open(menuAnchor(node, window.getSelection()), true);
   };
+  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
+  const endLongPress = (): void => {
+    clearTimeout(longPress.current?.timer);
+    longPress.current = undefined;
+  };
+  const onPointerDown = (event: ReactPointerEvent): void => {
+    if (event.pointerType === 'mouse') return;
+    endLongPress();
+    const from = { x: event.clientX, y: event.clientY };
+    longPress.current = { from, timer: setTimeout(() => open(from, false), LONG_PRESS_MS) };
+  };
+  const onPointerMove = (event: ReactPointerEvent): void => {
+    const from = longPress.current?.from;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP) {
+      endLongPress();
+    }
+  };
+  useEffect(() => endLongPress, []);
 
+  const part = menu?.part ?? '';
   return (
     <ScrollView style={styles.fill}>
-      <ContextMenu.Root onOpenChange={onOpenChange}>
-        <ContextMenu.Trigger asChild>
-          <div
-            ref={triggerRef}
-            tabIndex={0}
-            role="textbox"
-            aria-readonly
-            aria-multiline
-            aria-haspopup="menu"
-            aria-label={texts.resultText}
-            onKeyDown={onKeyDown}
-            style={css.trigger}
-          >
-            <Text ref={textRef} testID="result_text" selectable style={styles.text}>
-              {text}
-            </Text>
-          </div>
-        </ContextMenu.Trigger>
-        <ContextMenu.Portal>
-          <ContextMenu.Content
-            aria-label={texts.selectionMenu}
-            data-testid="selection_menu"
-            // A press on the menu must not start a new text selection.
-            onMouseDown={(event) => event.preventDefault()}
-            style={css.menu}
-          >
-            <MenuItem
-              testId="selection_copy"
-              label={labels.copy}
-              disabled={part === ''}
-              onSelect={() => void platformServices().clipboard.setText(part)}
-            />
-            <MenuItem testId="selection_select_all" label={labels.selectAll} onSelect={selectAll} />
-          </ContextMenu.Content>
-        </ContextMenu.Portal>
-      </ContextMenu.Root>
+      <div
+        ref={triggerRef}
+        tabIndex={0}
+        role="textbox"
+        aria-readonly
+        aria-multiline
+        aria-haspopup="menu"
+        aria-label={texts.resultText}
+        onContextMenu={onContextMenu}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endLongPress}
+        onPointerCancel={endLongPress}
+        style={css.trigger}
+      >
+        <Text ref={textRef} testID="result_text" selectable style={styles.text}>
+          {text}
+        </Text>
+      </div>
+      {menu && !menu.closed ? (
+        <SelectionMenu
+          key={menu.id}
+          label={texts.selectionMenu}
+          at={menu.at}
+          focusFirst={menu.byKey}
+          onClose={close}
+          actions={[
+            {
+              id: 'selection_copy',
+              label: labels.copy,
+              disabled: part === '',
+              run: () => void platformServices().clipboard.setText(part),
+            },
+            {
+              id: 'selection_select_all',
+              label: labels.selectAll,
+              disabled: false,
+              run: () => selectContents(textNode()),
+            },
+          ]}
+        />
+      ) : null}
     </ScrollView>
-  );
-}
-
-function MenuItem(props: {
-  testId: string;
-  label: string;
-  disabled?: boolean;
-  onSelect: () => void;
-}): ReactNode {
-  const [highlighted, setHighlighted] = useState(false);
-  return (
-    <ContextMenu.Item
-      data-testid={props.testId}
-      disabled={props.disabled}
-      onSelect={props.onSelect}
-      onFocus={() => setHighlighted(true)}
-      onBlur={() => setHighlighted(false)}
-      style={{
-        ...css.item,
-        ...(highlighted ? css.highlighted : undefined),
-        ...(props.disabled ? css.disabled : undefined),
-      }}
-    >
-      {props.label}
-    </ContextMenu.Item>
   );
 }
 
@@ -149,28 +171,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, fontWeight: '700', userSelect: 'text' },
 });
 
-// The trigger and the menu are DOM elements (the menu lives in a portal outside the app's
-// views), so they take CSS styles.
-const css: Record<'trigger' | 'menu' | 'item' | 'highlighted' | 'disabled', CSSProperties> = {
-  trigger: { minHeight: '100%' },
-  menu: {
-    minWidth: 160,
-    padding: 4,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
-    fontFamily: 'system-ui, sans-serif',
-    fontSize: 14,
-    userSelect: 'none',
-    zIndex: 1000,
-  },
-  item: {
-    padding: '10px 14px',
-    borderRadius: 4,
-    color: '#000000',
-    cursor: 'pointer',
-    outline: 'none',
-  },
-  highlighted: { backgroundColor: '#EEEEEE' },
-  disabled: { color: '#9E9E9E', cursor: 'default' },
+// A DOM element, so it takes CSS; no callout of its own on iOS, where the long press opens ours.
+const css: Record<'trigger', CSSProperties> = {
+  trigger: { minHeight: '100%', WebkitTouchCallout: 'none' },
 };
