@@ -415,7 +415,26 @@ describe('accessibility', () => {
       await menu.waitFor({ state: 'detached' });
       assert.equal(await focused(page), `textbox "${texts.result}"`, 'focus back after Escape');
 
+      // A selection that runs on from the app bar into the text copies only its part in the text.
+      await page.evaluate(() => {
+        const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+          (heading) => (heading as HTMLElement).offsetParent !== null,
+        );
+        const text = document.querySelector('[data-testid="result_text"]');
+        const range = document.createRange();
+        range.setStart(title!.firstChild!, 2);
+        range.setEnd(text!.firstChild!, 3);
+        window.getSelection()?.removeAllRanges();
+        window.getSelection()?.addRange(range);
+      });
+      await page.keyboard.press('Shift+F10');
+      await menu.waitFor();
+      await page.keyboard.press('Enter');
+      await menu.waitFor({ state: 'detached' });
+      assert.equal(await clipboard(), 'BET', 'only the selected part of the result text');
+
       // Ctrl/Cmd+C stays the browser's own copy.
+      await page.keyboard.press('ControlOrMeta+a');
       await page.evaluate(() => navigator.clipboard.writeText(''));
       await page.keyboard.press('ControlOrMeta+c');
       await page.waitForFunction(() =>
