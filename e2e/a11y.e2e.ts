@@ -221,6 +221,18 @@ async function openResult(page: Page, language: Language): Promise<void> {
   await page.getByTestId('result_text').waitFor({ state: 'visible' });
 }
 
+// A plain string, as in support/text_recorder.ts: records every object URL the page makes and
+// revokes, before the app's own code runs.
+const URL_RECORDER = `(() => {
+  if (window.__urls) return;
+  const log = { created: [], revoked: [] };
+  Object.defineProperty(window, '__urls', { value: log });
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => { const url = create(object); log.created.push(url); return url; };
+  URL.revokeObjectURL = (url) => { log.revoked.push(url); revoke(url); };
+})();`;
+
 // ---- the suite -------------------------------------------------------------------------------
 
 describe('accessibility', () => {
@@ -467,72 +479,56 @@ describe('accessibility', () => {
       assert.deepEqual(pageErrors, []);
     });
   }
-});
 
-// A plain string, as in support/text_recorder.ts: records every object URL the page makes and
-// revokes, before the app's own code runs.
-const URL_RECORDER = `(() => {
-  if (window.__urls) return;
-  const log = { created: [], revoked: [] };
-  Object.defineProperty(window, '__urls', { value: log });
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (object) => { const url = create(object); log.created.push(url); return url; };
-  URL.revokeObjectURL = (url) => { log.revoked.push(url); revoke(url); };
-})();`;
+  describe('photo object URLs', () => {
+    test('a photo is revoked once its scan screen is gone and the home screen holds another, never while shown', async (t) => {
+      const session = await app.open({ locale: 'en-US' });
+      t.after(() => session.close());
+      const { page, pageErrors } = session;
+      await session.context.addInitScript({ content: URL_RECORDER });
+      await page.reload();
+      await answerRecognition(page);
+      await page.getByTestId('gallery').waitFor({ state: 'visible' });
+      const urls = () =>
+        page.evaluate(
+          () => (window as unknown as { __urls: { created: string[]; revoked: string[] } }).__urls,
+        );
+      const shown = () =>
+        page.getByTestId('scan_photo').locator('img').getAttribute('src') as Promise<string>;
 
-describe('photo object URLs', () => {
-  let app: WebApp;
-  before(async () => {
-    app = await startWebApp();
-  });
-  after(async () => {
-    await app?.close();
-  });
-
-  test('a photo is revoked once its scan screen is gone and the home screen holds another, never while shown', async (t) => {
-    const session = await app.open({ locale: 'en-US' });
-    t.after(() => session.close());
-    const { page, pageErrors } = session;
-    await session.context.addInitScript({ content: URL_RECORDER });
-    await page.reload();
-    await answerRecognition(page);
-    await page.getByTestId('gallery').waitFor({ state: 'visible' });
-    const urls = () =>
-      page.evaluate(
-        () => (window as unknown as { __urls: { created: string[]; revoked: string[] } }).__urls,
+      await pickCard(page, 'en', '#FFFFFF');
+      const first = await shown();
+      let log = await urls();
+      assert.equal(
+        log.created.length,
+        2,
+        'one URL for the picked file, one for the prepared photo',
       );
-    const shown = () =>
-      page.getByTestId('scan_photo').locator('img').getAttribute('src') as Promise<string>;
+      assert.equal(first, log.created[1], 'the scan screen shows the prepared photo');
+      assert.deepEqual(log.revoked, [log.created[0]], 'the picked file is freed once prepared');
 
-    await pickCard(page, 'en', '#FFFFFF');
-    const first = await shown();
-    let log = await urls();
-    assert.equal(log.created.length, 2, 'one URL for the picked file, one for the prepared photo');
-    assert.equal(first, log.created[1], 'the scan screen shows the prepared photo');
-    assert.deepEqual(log.revoked, [log.created[0]], 'the picked file is freed once prepared');
+      await scan(page, 'en');
+      await page.getByTestId('block_0').click();
+      await page.getByTestId('scan_button').click();
+      await page.getByTestId('result_text').waitFor({ state: 'visible' });
+      assert.ok(!(await urls()).revoked.includes(first), 'kept under the result screen');
+      await page.getByRole('link', { name: TEXTS.en.back }).click();
+      await page.getByRole('link', { name: TEXTS.en.back }).click();
+      await page.getByTestId('gallery').waitFor({ state: 'visible' });
+      assert.ok(!(await urls()).revoked.includes(first), 'kept while the home controller holds it');
 
-    await scan(page, 'en');
-    await page.getByTestId('block_0').click();
-    await page.getByTestId('scan_button').click();
-    await page.getByTestId('result_text').waitFor({ state: 'visible' });
-    assert.ok(!(await urls()).revoked.includes(first), 'kept under the result screen');
-    await page.getByRole('link', { name: TEXTS.en.back }).click();
-    await page.getByRole('link', { name: TEXTS.en.back }).click();
-    await page.getByTestId('gallery').waitFor({ state: 'visible' });
-    assert.ok(!(await urls()).revoked.includes(first), 'kept while the home controller holds it');
-
-    await pickCard(page, 'en', '#EEEEEE');
-    const second = await shown();
-    log = await urls();
-    assert.notEqual(second, first);
-    assert.ok(log.revoked.includes(first), 'the first photo is freed once nothing holds it');
-    assert.ok(!log.revoked.includes(second), 'the photo on screen is not');
-    const loaded = await page
-      .getByTestId('scan_photo')
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-    assert.ok(loaded, 'the photo on screen still shows');
-    assert.deepEqual(pageErrors, []);
+      await pickCard(page, 'en', '#EEEEEE');
+      const second = await shown();
+      log = await urls();
+      assert.notEqual(second, first);
+      assert.ok(log.revoked.includes(first), 'the first photo is freed once nothing holds it');
+      assert.ok(!log.revoked.includes(second), 'the photo on screen is not');
+      const loaded = await page
+        .getByTestId('scan_photo')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+      assert.ok(loaded, 'the photo on screen still shows');
+      assert.deepEqual(pageErrors, []);
+    });
   });
 });
