@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /**
- * Speaks the text through the platform's screen reader: UIAccessibility's announcement on iOS
- * and View.announceForAccessibility on Android. Neither moves the focus; without a screen
- * reader running, both do nothing.
+ * Speaks the text through the platform's screen reader: React Native posts
+ * UIAccessibilityAnnouncementNotification on iOS and sends a TYPE_ANNOUNCEMENT accessibility
+ * event on Android (only while a service such as TalkBack is on). Neither moves the focus.
  */
 export function announce(text: string): void {
   AccessibilityInfo.announceForAccessibility(text);
