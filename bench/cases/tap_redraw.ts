@@ -28,7 +28,7 @@ function armScript(index: number, selected: boolean): string {
     const shows = () => {
       const element = document.querySelector('[data-testid="block_${index}"]');
       const outline = overlay.querySelectorAll('rect')[${index}];
-      return element && outline && element.getAttribute('aria-selected') === want[0]
+      return element && outline && element.getAttribute('aria-pressed') === want[0]
         && (outline.getAttribute('stroke') || '').toLowerCase() === want[1];
     };
     document.addEventListener('pointerdown', (e) => { if (!log.down) log.down = e.timeStamp; }, { capture: true, once: true });

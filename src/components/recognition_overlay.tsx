@@ -4,6 +4,8 @@ import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect as SvgRect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
+import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
+import { frameLabel } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
 import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
@@ -21,6 +23,8 @@ export interface RecognitionOverlayProps {
   onTextTap: (text: string) => void;
   /** The photo box, which is the canvas. */
   size: Size;
+  /** The interface language's texts for the frames' accessible names. */
+  texts: AccessibilityTexts;
 }
 
 const claimTouch = (): boolean => true;
@@ -36,6 +40,7 @@ export function RecognitionOverlay({
   selectedTexts,
   onTextTap,
   size,
+  texts,
 }: RecognitionOverlayProps): ReactNode {
   const [touchDetector] = useState(() => new TouchDetector());
   const [clickGuard] = useState(() => new ClickGuard());
@@ -67,7 +72,9 @@ export function RecognitionOverlay({
       onStartShouldSetResponder={claimTouch}
       onResponderGrant={onTouchStart}
     >
+      {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
       <Svg
+        aria-hidden
         pointerEvents="none"
         width={extent.right - extent.left}
         height={extent.bottom - extent.top}
@@ -82,6 +89,7 @@ export function RecognitionOverlay({
           key={index}
           index={index}
           text={block.text}
+          label={frameLabel(texts, block.text, selectedTexts)}
           selected={selectedTexts.includes(block.text)}
           {...painter.scaleRect(block)}
           onTextTap={onTextTap}

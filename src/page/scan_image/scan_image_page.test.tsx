@@ -154,7 +154,7 @@ describe('ScanImagePage', () => {
 
     await measure(measurements[0]);
     expect(screen.getByTestId('block_0')).toHaveStyle({ left: 27, top: 57, width: 66, height: 24 });
-    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A');
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A, not selected');
     expect(screen.queryByTestId('pending_action')).toBeNull();
   });
 
@@ -168,7 +168,7 @@ describe('ScanImagePage', () => {
 
     await answer(recognitions[0], { blocks: [A, B] });
     expect(label()).toHaveTextContent('Copy');
-    expect(screen.getAllByRole('button', { name: /^[AB]$/ })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^[AB], not selected$/ })).toHaveLength(2);
   });
 
   it('keeps the answer that arrives last when Scan was pressed twice', async () => {
@@ -182,8 +182,8 @@ describe('ScanImagePage', () => {
     await answer(recognitions[1], { blocks: [A] });
     await answer(recognitions[0], { blocks: [B, C] });
     await measure(measurements[0]);
-    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('B');
-    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('C');
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('B, not selected');
+    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('C, not selected');
   });
 
   async function readyWith(blocks: RecognitionResult['blocks']): Promise<FakeServices> {
