@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../codec/base64';
+import { fromByteArray, toByteArray } from 'base64-js';
 import { concatBytes, u16be } from '../codec/byte_read';
 import { findJpegEnd, nextMarker, readJpegMetadata } from '../codec/jpeg_metadata';
 
@@ -33,13 +33,6 @@ export function stripJpegMetadata(bytes: Uint8Array): Uint8Array {
   return concatBytes(kept);
 }
 
-function decodeBase64(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 // Base64 of bytes that begin with SOI (FF D8): "/9" and a third character holding 10xxxx.
 const JPEG_BASE64 = /^\/9[g-j]/;
 
@@ -49,5 +42,5 @@ const JPEG_BASE64 = /^\/9[g-j]/;
  */
 export function stripUploadMetadata(base64: string): string {
   if (!JPEG_BASE64.test(base64)) return base64;
-  return encodeBase64(stripJpegMetadata(decodeBase64(base64)));
+  return fromByteArray(stripJpegMetadata(toByteArray(base64)));
 }
