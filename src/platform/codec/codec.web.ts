@@ -59,7 +59,7 @@ async function decodeUpright(
 ): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
   if (isRasterFormat(inspection.format)) {
     // Formats the browser does not decode; they carry no orientation of their own.
-    const raster = decodeRaster(inspection.format, await bytesOf(blob));
+    const raster = await decodeRaster(inspection.format, await bytesOf(blob));
     const target = fitWithin(raster, bound);
     return { bitmap: await rasterBitmap(raster, target), target };
   }

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
-import { encodeBase64 } from '../codec/base64';
+import { fromByteArray as encodeBase64 } from 'base64-js';
 import { concatBytes } from '../codec/byte_read';
 import { isPhotoCodecError } from '../codec/codec_error';
 import { stripJpegMetadata, stripUploadMetadata } from './strip_metadata';

@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../codec/base64';
+import { fromByteArray as encodeBase64 } from 'base64-js';
 import { concatBytes, u16be } from '../codec/byte_read';
 import { findJpegEnd, nextMarker, readJpegMetadata } from '../codec/jpeg_metadata';
 
