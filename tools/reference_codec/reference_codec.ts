@@ -48,8 +48,8 @@ async function decodeWithSharp(bytes: Uint8Array): Promise<RgbaImage> {
 }
 
 /** The app's own JavaScript decoders, laid over white: what the reference checks is the rest. */
-function decodeRasterOverWhite(format: RasterFormat, bytes: Uint8Array): RgbaImage {
-  const raster = decodeRaster(format, bytes);
+async function decodeRasterOverWhite(format: RasterFormat, bytes: Uint8Array): Promise<RgbaImage> {
+  const raster = await decodeRaster(format, bytes);
   const rgb = readBmp24(rasterToBmpOverWhite(raster, raster));
   const data = new Uint8Array(rgb.width * rgb.height * 4).fill(255);
   for (let i = 0; i < rgb.width * rgb.height; i++)

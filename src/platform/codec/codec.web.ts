@@ -1,142 +1,29 @@
-import type { ByteSource } from './byte_walk';
 import { asPhotoCodecError } from './codec_error';
-import type { ImageInspection } from './decode_guard';
-import { inspectSource, readDeclaredImage } from './decode_guard';
-import { fromByteArray as encodeBase64 } from 'base64-js';
-import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
-import { fitPixelCount, fitWithin } from './fit_size';
-import { rebuildJpeg } from './jpeg_rebuild';
-import { app1BlocksToKeep, uprightSize } from './orientation';
-import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
-import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
+import type { PhotoCodec } from './types';
 
-async function fetchBlob(url: string): Promise<Blob> {
-  try {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    return await response.blob();
-  } catch (error) {
-    throw asPhotoCodecError(error, 'io-failed', `reading ${url}`);
-  }
-}
+// The browser codec (header guard, format walkers, canvas encoder) is needed from the first
+// picked photo on, not for the first frame, so it loads with that photo; Metro emits it as a chunk.
+let loading: Promise<PhotoCodec> | undefined;
 
-async function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-/** A blob read in ranges, so the inspection never copies the whole file into the page. */
-function blobSource(blob: Blob): ByteSource {
-  return {
-    size: blob.size,
-    read: async (at, length) => {
-      try {
-        return await bytesOf(blob.slice(at, at + length));
-      } catch (error) {
-        throw asPhotoCodecError(error, 'io-failed', 'reading the picked file');
-      }
+async function load(): Promise<PhotoCodec> {
+  loading ??= import('./browser_codec').then(
+    (module) => module.browserCodec,
+    (error: unknown) => {
+      // A chunk that did not arrive (offline, a deploy that replaced it) may arrive next time.
+      loading = undefined;
+      throw asPhotoCodecError(error, 'io-failed', 'loading the photo codec');
     },
-  };
-}
-
-/**
- * The photo prepared last, kept so that measuring and uploading it need not fetch our own blob
- * back. Only the latest: the scan screen works on one photo at a time.
- */
-let latest: { url: string; blob: Blob; bytes: Uint8Array; size: PixelSize } | undefined;
-
-async function blobAt(path: string): Promise<Blob> {
-  return latest?.url === path ? latest.blob : fetchBlob(path);
-}
-
-// JPEG's upright size follows from its EXIF orientation, and PNG, GIF and BMP carry none; for the
-// other formats the browser may apply a rotation of their own, so the size is read after decoding.
-const UPRIGHT_FROM_HEADER = new Set(['jpeg', 'png', 'gif', 'bmp']);
-
-async function decodeUpright(
-  blob: Blob,
-  inspection: ImageInspection,
-  bound: PixelSize,
-): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
-  if (isRasterFormat(inspection.format)) {
-    // Formats the browser does not decode; they carry no orientation of their own.
-    const raster = decodeRaster(inspection.format, await bytesOf(blob));
-    const target = fitWithin(raster, bound);
-    return { bitmap: await rasterBitmap(raster, target), target };
-  }
-  if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
-    const upright = uprightSize(inspection, inspection.orientation);
-    const target = fitWithin(upright, bound);
-    const resized = target.width !== upright.width || target.height !== upright.height;
-    return { bitmap: await decodeBitmap(blob, resized ? target : undefined), target };
-  }
-  const bitmap = await decodeBitmap(blob, undefined);
-  return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };
-}
-
-async function preparePhoto(photo: {
-  path: string;
-  maxWidth: number;
-  maxHeight: number;
-}): Promise<string> {
-  // The picked file is fetched once; the inspection reads its head and walks its structure in
-  // slices, refusing a decompression bomb before the browser decodes anything.
-  const blob = await fetchBlob(photo.path);
-  const inspection = await inspectSource(blobSource(blob));
-  const bound = { width: photo.maxWidth, height: photo.maxHeight };
-  // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
-  // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
-  const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
-  const { bitmap, target } = await decodeUpright(image, inspection, bound);
-  let encoded: Uint8Array;
-  try {
-    // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
-    // ignoring the EXIF orientation the bitmap carries.
-    encoded = await encodeOverWhite(bitmap, target, 1);
-  } finally {
-    bitmap.close();
-  }
-  const prepared = rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg));
-  const result = new Blob([prepared], { type: 'image/jpeg' });
-  // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-  const url = URL.createObjectURL(result);
-  latest = { url, blob: result, bytes: prepared, size: target };
-  return url;
-}
-
-async function measure(path: string): Promise<PixelSize> {
-  if (latest?.url === path) return { ...latest.size };
-  const image = await readDeclaredImage(blobSource(await fetchBlob(path)));
-  return uprightSize(image, image.orientation);
-}
-
-async function readBase64(path: string): Promise<string> {
-  if (latest?.url === path) return encodeBase64(latest.bytes);
-  return encodeBase64(await bytesOf(await fetchBlob(path)));
-}
-
-async function downscaleJpeg(
-  path: string,
-  maxPixels: number,
-  quality: number,
-): Promise<EncodedJpeg> {
-  const blob = await blobAt(path);
-  const image = await readDeclaredImage(blobSource(blob));
-  const target = fitPixelCount(uprightSize(image, image.orientation), maxPixels);
-  const bitmap = await decodeBitmap(blob, target);
-  try {
-    const bytes = await encodeOverWhite(bitmap, target, Math.min(1, Math.max(0, quality / 100)));
-    return { base64: encodeBase64(bytes), ...target };
-  } finally {
-    bitmap.close();
-  }
+  );
+  return loading;
 }
 
 /** The photo codec for the web build: the browser decodes and encodes, TypeScript does metadata. */
 export const photoCodec: PhotoCodec = {
-  preparePhoto,
-  measure,
-  readBase64,
-  downscaleJpeg,
+  preparePhoto: async (photo) => (await load()).preparePhoto(photo),
+  measure: async (path) => (await load()).measure(path),
+  readBase64: async (path) => (await load()).readBase64(path),
+  downscaleJpeg: async (path, maxPixels, quality) =>
+    (await load()).downscaleJpeg(path, maxPixels, quality),
   // Nothing to recover: the browser never writes over the picked file.
   recoverInterruptedWrite: () => undefined,
 };

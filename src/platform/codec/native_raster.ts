@@ -10,8 +10,12 @@ import type { PixelSize } from './types';
  * Decodes in JavaScript, scales to the bound and lays the pixels over white into a BMP in one pass;
  * the full-size raster is garbage once this returns, before any native work starts.
  */
-function boundedBmp(format: RasterFormat, bytes: Uint8Array, bound: PixelSize): Uint8Array {
-  const raster = decodeRaster(format, bytes);
+async function boundedBmp(
+  format: RasterFormat,
+  bytes: Uint8Array,
+  bound: PixelSize,
+): Promise<Uint8Array> {
+  const raster = await decodeRaster(format, bytes);
   return rasterToBmpOverWhite(raster, fitWithin(raster, bound));
 }
 
@@ -26,7 +30,7 @@ export async function encodeRasterJpeg(
   bytes: Uint8Array,
   bound: PixelSize,
 ): Promise<Uint8Array> {
-  const bmp = writeCacheFile(boundedBmp(format, bytes, bound), 'bmp');
+  const bmp = writeCacheFile(await boundedBmp(format, bytes, bound), 'bmp');
   try {
     return await encodeUprightJpeg(bmp.uri, false, bound);
   } finally {

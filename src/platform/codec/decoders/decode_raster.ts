@@ -1,19 +1,20 @@
-import { PhotoCodecError } from '../codec_error';
+import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { ImageFormat } from '../image_format';
 import type { Rgba8Raster } from '../raster';
-import { decodeExr } from './exr';
-import { decodePsd } from './psd';
-import { decodeTga } from './tga';
-import { decodeTiff } from './tiff';
 
 /** Formats that no platform decoder reads, decoded by a JavaScript library into an RGBA raster. */
 export type RasterFormat = 'tiff' | 'psd' | 'openexr' | 'tga';
 
-const DECODERS: Readonly<Record<RasterFormat, (bytes: Uint8Array) => Rgba8Raster>> = {
-  tiff: decodeTiff,
-  psd: decodePsd,
-  openexr: decodeExr,
-  tga: decodeTga,
+type RasterDecoder = (bytes: Uint8Array) => Rgba8Raster;
+
+// Each decoder and its library load on the first file of their format: these formats are rare, and
+// the libraries (ag-psd above all) would otherwise weigh on every start. On the web Metro emits a
+// chunk per import(); on iOS and Android the modules are in the one bundle and load on first use.
+const DECODERS: Readonly<Record<RasterFormat, () => Promise<RasterDecoder>>> = {
+  tiff: async () => (await import('./tiff')).decodeTiff,
+  psd: async () => (await import('./psd')).decodePsd,
+  openexr: async () => (await import('./exr')).decodeExr,
+  tga: async () => (await import('./tga')).decodeTga,
 };
 
 /**
@@ -31,9 +32,18 @@ export function isRasterFormat(format: ImageFormat): format is RasterFormat {
   return RASTER_FORMATS.has(format);
 }
 
+async function loadDecoder(format: RasterFormat): Promise<RasterDecoder> {
+  try {
+    return await DECODERS[format]();
+  } catch (error) {
+    // A chunk that does not arrive (offline, a deploy that replaced it) is a read that failed.
+    throw asPhotoCodecError(error, 'io-failed', `loading the ${format} decoder`);
+  }
+}
+
 /** Decodes a whole file of a raster format into RGBA, refusing a result larger than the bound. */
-export function decodeRaster(format: RasterFormat, bytes: Uint8Array): Rgba8Raster {
-  const raster = DECODERS[format](bytes);
+export async function decodeRaster(format: RasterFormat, bytes: Uint8Array): Promise<Rgba8Raster> {
+  const raster = (await loadDecoder(format))(bytes);
   const pixels = raster.width * raster.height;
   if (!(pixels > 0) || raster.data.length < pixels * 4) {
     throw new PhotoCodecError('decode-failed', `the ${format} decoder returned no pixels`);
