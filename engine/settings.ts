@@ -7,6 +7,8 @@ export interface EngineOptions {
   port: number;
   /** The most tesseract workers alive at once; each recognises one image at a time. */
   workers: number;
+  /** Images with more pixels are downscaled to about this many before recognition. */
+  maxPixels: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
   /** One line per request and per life event; silent when absent. */
@@ -17,6 +19,9 @@ export interface EngineOptions {
 export const DEFAULT_PORT = 8787;
 // The web app is served from the developer's own machine in development.
 export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+/** About 4000 x 3000, the photo of a 12 MP phone camera. */
+export const DEFAULT_MAX_PIXELS = 12_000_000;
 
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
@@ -37,14 +42,16 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     host: '127.0.0.1',
     port: DEFAULT_PORT,
     workers: defaultWorkers(),
+    maxPixels: DEFAULT_MAX_PIXELS,
     allowedOrigins: DEFAULT_ORIGINS,
     ...overrides,
   };
 }
 
 /**
- * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS and ENGINE_ALLOWED_ORIGINS (comma-separated,
- * added to the loopback defaults); a malformed value stops the engine rather than being guessed.
+ * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS and ENGINE_ALLOWED_ORIGINS
+ * (comma-separated, added to the loopback defaults); a malformed value stops the engine rather
+ * than being guessed.
  */
 export function engineOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -58,6 +65,7 @@ export function engineOptionsFromEnv(
     host: env.ENGINE_HOST?.trim() || '127.0.0.1',
     port: whole('ENGINE_PORT', env.ENGINE_PORT, 0, DEFAULT_PORT),
     workers: whole('ENGINE_WORKERS', env.ENGINE_WORKERS, 1, defaultWorkers()),
+    maxPixels: whole('ENGINE_MAX_PIXELS', env.ENGINE_MAX_PIXELS, 1, DEFAULT_MAX_PIXELS),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });
 }

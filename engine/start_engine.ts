@@ -44,7 +44,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     log: options.log,
     health: () => (ready ? pool.counts() : undefined),
     closing: () => closing,
-    annotate: (request: AnnotateImageRequest) => annotate(request, pool),
+    annotate: (request: AnnotateImageRequest) => annotate(request, pool, options.maxPixels),
   });
   const server = http.createServer((req, res) => {
     const sent = new Promise<void>((resolve) => res.once('close', resolve));
