@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
 import type { RunningEngine } from './start_engine';
@@ -63,5 +65,17 @@ describe('a photo over the pixel limit', () => {
     for (const edge of ['x0', 'y0', 'x1', 'y1'] as const) {
       expect(Math.abs(block[edge] - ink[edge])).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe('starting workers', () => {
+  test('prints nothing: no traineddata is missing', () => {
+    const script = path.join(__dirname, 'testing', 'start_workers.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    expect({ status: run.status, out: run.stdout, err: run.stderr }).toEqual({
+      status: 0,
+      out: 'started 2 workers\n',
+      err: '',
+    });
   });
 });
