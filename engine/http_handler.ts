@@ -53,6 +53,12 @@ function corsHeaders(origin: string): Headers {
   };
 }
 
+// The Firebase SDK posts `application/json`; any other type (a form, `text/plain`, which a page
+// may send cross-origin without asking first) is refused before a byte of it is read.
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 type Body = { kind: 'ok'; text: string } | { kind: 'too-large' };
 
 function readBody(req: IncomingMessage): Promise<Body> {
@@ -180,6 +186,11 @@ export function createHandler(
         { ...cors, Allow: 'POST, OPTIONS' },
         405,
       );
+      return;
+    }
+    if (!isJson(req.headers['content-type'])) {
+      req.resume();
+      refuse(res, 'INVALID_ARGUMENT', 'Request body must be application/json.', cors, 415);
       return;
     }
     if (deps.closing()) {
