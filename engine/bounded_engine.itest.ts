@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
 import type { RunningEngine } from './start_engine';
@@ -77,5 +79,60 @@ describe('starting workers', () => {
       out: 'started 2 workers\n',
       err: '',
     });
+  });
+});
+
+describe('a recognition over the time budget', () => {
+  let limited: RunningEngine;
+  beforeAll(async () => {
+    limited = await startEngine({ port: 0, workers: 2, timeBudgetMs: 2000 });
+  });
+  afterAll(() => limited.close());
+
+  // About seven seconds of recognition here; a small card takes a tenth of a second.
+  const longPage = () =>
+    renderTextPng(
+      Array.from({ length: 60 }, (_, i) => `Line ${i} of a long receipt with 12345 numbers`),
+      { width: 2400, fontSize: 30 },
+    );
+
+  test('answers DEADLINE_EXCEEDED; the other worker answers meanwhile; the pool stays whole', async () => {
+    const [page, card] = await Promise.all([
+      longPage(),
+      renderTextPng(['CORVANA 42'], { width: 420 }),
+    ]);
+    const slow = callEngine(limited.url, requestFor(page, ['en', 'ja']));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const meanwhile = await callEngine(limited.url, requestFor(card, ['ja', 'en']));
+    expect(JSON.stringify(meanwhile.body)).toContain('CORVANA 42');
+
+    const reply = await slow;
+    expect(reply.status).toBe(504);
+    expect(reply.body).toEqual({
+      error: { status: 'DEADLINE_EXCEEDED', message: expect.any(String) },
+    });
+    const health = await fetch(`${limited.url}/health`);
+    expect(await health.json()).toEqual({ status: 'ok', workers: { 'eng+jpn': 1, 'jpn+eng': 1 } });
+    // The replacement reads the next request of that order.
+    const after = await callEngine(limited.url, requestFor(card, ['en', 'ja']));
+    expect(JSON.stringify(after.body)).toContain('CORVANA 42');
+  });
+
+  test('the Firebase SDK reports it as deadline-exceeded', async () => {
+    const app = initializeApp(
+      { apiKey: 'k', projectId: 'demo-corvana', appId: '1:1:web:1' },
+      'deadline',
+    );
+    try {
+      const functions = getFunctions(app, 'us-central1');
+      const { hostname, port } = new URL(limited.url);
+      connectFunctionsEmulator(functions, hostname, Number(port));
+      const call = httpsCallable(functions, 'annotateImage');
+      await expect(call(requestFor(await longPage()))).rejects.toMatchObject({
+        code: 'functions/deadline-exceeded',
+      });
+    } finally {
+      await deleteApp(app);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { validateAnnotateRequest } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import type { Annotation } from './annotate';
 import { originAllowed } from './cors';
+import { DeadlineExceeded } from './worker_pool';
 
 /** Room for the callable's {"data": …} around a request at the service's limit. */
 export const BODY_LIMIT_BYTES = MAX_REQUEST_JSON_BYTES + 64 * 1024;
@@ -42,6 +43,17 @@ function refuse(
   httpStatus = HTTP_STATUS_FOR[status],
 ): void {
   send(res, httpStatus, callableError(status, message), headers);
+}
+
+// The callable status and HTTP status Firebase gives a call that ran out of time; the SDK turns
+// them into the `deadline-exceeded` code the app reports as a timeout.
+function sendDeadlineExceeded(res: ServerResponse, headers: Headers): void {
+  send(
+    res,
+    504,
+    { error: { status: 'DEADLINE_EXCEEDED', message: 'Recognition took too long.' } },
+    headers,
+  );
 }
 
 function corsHeaders(origin: string): Headers {
@@ -199,6 +211,11 @@ export function createHandler(
       return;
     }
     serveCallable(req, res, deps, cors).catch((error: unknown) => {
+      if (error instanceof DeadlineExceeded) {
+        deps.log?.(`annotateImage stopped: ${error.message}; its worker was replaced`);
+        if (!res.headersSent) sendDeadlineExceeded(res, cors);
+        return;
+      }
       deps.log?.(`annotateImage failed: ${error instanceof Error ? error.stack : String(error)}`);
       if (!res.headersSent) refuse(res, 'INTERNAL', 'Recognition failed.', cors);
     });
