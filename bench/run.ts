@@ -10,6 +10,7 @@ import { locateChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
 import { coldStart } from './cases/cold_start';
+import { engineBounds } from './cases/engine_bounds';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
 import { photoMemoryNative } from './cases/photo_memory_native';
@@ -30,6 +31,7 @@ const CASES: BenchCase[] = [
   tapRedraw,
   coldStart,
   engineThroughput,
+  engineBounds,
   bundleSize,
   hostileFiles,
   photoMemoryNative,

@@ -7,6 +7,8 @@ import { RPC_INVALID_ARGUMENT } from '../protocol/vision_types';
 import { tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
+import { DeadlineExceeded } from './worker_pool';
+import { toOriginalGrid, workingImage } from './working_size';
 
 export interface Annotation {
   response: AnnotateImageResponse;
@@ -38,6 +40,7 @@ async function imageSize(bytes: Buffer): Promise<{ width: number; height: number
 export async function annotate(
   request: AnnotateImageRequest,
   pool: WorkerPool<Block[]>,
+  maxPixels: number,
 ): Promise<Annotation> {
   const bytes = Buffer.from(request.image.content, 'base64');
   // Reading the header first keeps bytes that are no image away from the workers.
@@ -45,23 +48,32 @@ export async function annotate(
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 
+  const working = await workingImage(bytes, size, maxPixels).catch(() => undefined);
+  if (!working) return imageError('Bad image data.');
+
   const languages = tesseractLanguages(request.imageContext?.languageHints);
   const queued = performance.now();
   let started: number | undefined;
   try {
     const blocks = await pool.run(languages, (worker) => {
       started = performance.now();
-      return worker.recognize(bytes);
+      return worker.recognize(working.bytes);
     });
     started ??= queued;
     return {
-      response: toAnnotateResponse(blocks, size.width, size.height),
+      response: toOriginalGrid(
+        toAnnotateResponse(blocks, working.size.width, working.size.height),
+        working.size,
+        size,
+      ),
       queueMs: started - queued,
       recognizeMs: performance.now() - started,
     };
   } catch (error) {
     // A header that parses over pixels that do not (a truncated file, a format tesseract lacks).
-    if (started !== undefined) return imageError('Bad image data.');
+    if (started !== undefined && !(error instanceof DeadlineExceeded)) {
+      return imageError('Bad image data.');
+    }
     throw error;
   }
 }

@@ -3,11 +3,14 @@ import { tesseractLanguages } from './languages';
 import { DEFAULT_ORIGINS, engineOptionsFromEnv } from './settings';
 
 describe('engineOptionsFromEnv', () => {
-  test('defaults: loopback, port 8787, at most 4 workers, local web origins', () => {
+  test('defaults: loopback, port 8787, at most 4 workers, 12 MP, 30 s, local web origins', () => {
     const options = engineOptionsFromEnv({});
     expect(options).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
+      maxPixels: 12_000_000,
+      timeBudgetMs: 30_000,
+      softMemoryMb: 800,
       allowedOrigins: DEFAULT_ORIGINS,
     });
     expect(options.workers).toBeGreaterThanOrEqual(1);
@@ -19,9 +22,19 @@ describe('engineOptionsFromEnv', () => {
       ENGINE_HOST: '0.0.0.0',
       ENGINE_PORT: '9000',
       ENGINE_WORKERS: '6',
+      ENGINE_MAX_PIXELS: '4000000',
+      ENGINE_TIME_BUDGET_MS: '5000',
+      ENGINE_SOFT_MEMORY_MB: '1200',
       ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
     });
-    expect(options).toMatchObject({ host: '0.0.0.0', port: 9000, workers: 6 });
+    expect(options).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      workers: 6,
+      maxPixels: 4_000_000,
+      timeBudgetMs: 5000,
+      softMemoryMb: 1200,
+    });
     expect(options.allowedOrigins).toEqual([
       ...DEFAULT_ORIGINS,
       'http://192.168.1.20:8081',
@@ -34,6 +47,10 @@ describe('engineOptionsFromEnv', () => {
     ['ENGINE_PORT', '-1'],
     ['ENGINE_WORKERS', '0'],
     ['ENGINE_WORKERS', '2.5'],
+    ['ENGINE_MAX_PIXELS', '0'],
+    ['ENGINE_MAX_PIXELS', '12e6x'],
+    ['ENGINE_TIME_BUDGET_MS', 'soon'],
+    ['ENGINE_SOFT_MEMORY_MB', '0.5'],
   ])('%s=%s stops the engine', (name, value) => {
     expect(() => engineOptionsFromEnv({ [name]: value })).toThrow(name);
   });

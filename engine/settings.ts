@@ -7,6 +7,12 @@ export interface EngineOptions {
   port: number;
   /** The most tesseract workers alive at once; each recognises one image at a time. */
   workers: number;
+  /** Images with more pixels are downscaled to about this many before recognition. */
+  maxPixels: number;
+  /** How long one recognition may hold a worker before the worker is replaced. */
+  timeBudgetMs: number;
+  /** Resident memory above which workers grown by large images are replaced after their job. */
+  softMemoryMb: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
   /** One line per request and per life event; silent when absent. */
@@ -17,6 +23,15 @@ export interface EngineOptions {
 export const DEFAULT_PORT = 8787;
 // The web app is served from the developer's own machine in development.
 export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+/** About 4000 x 3000, the photo of a 12 MP phone camera. */
+export const DEFAULT_MAX_PIXELS = 12_000_000;
+// Well inside the app's own 60 s call timeout, so the app hears the engine's answer.
+export const DEFAULT_TIME_BUDGET_MS = 30_000;
+// Four fresh workers and the server take about 520 MB, and each worker grows by up to 135 MB.
+// Replacing one costs about two seconds of its time (a start, then slower first recognitions),
+// so it is done only once most of that room is used.
+export const DEFAULT_SOFT_MEMORY_MB = 800;
 
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
@@ -37,14 +52,18 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     host: '127.0.0.1',
     port: DEFAULT_PORT,
     workers: defaultWorkers(),
+    maxPixels: DEFAULT_MAX_PIXELS,
+    timeBudgetMs: DEFAULT_TIME_BUDGET_MS,
+    softMemoryMb: DEFAULT_SOFT_MEMORY_MB,
     allowedOrigins: DEFAULT_ORIGINS,
     ...overrides,
   };
 }
 
 /**
- * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS and ENGINE_ALLOWED_ORIGINS (comma-separated,
- * added to the loopback defaults); a malformed value stops the engine rather than being guessed.
+ * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS,
+ * ENGINE_SOFT_MEMORY_MB and ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
+ * defaults); a malformed value stops the engine rather than being guessed.
  */
 export function engineOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -58,6 +77,19 @@ export function engineOptionsFromEnv(
     host: env.ENGINE_HOST?.trim() || '127.0.0.1',
     port: whole('ENGINE_PORT', env.ENGINE_PORT, 0, DEFAULT_PORT),
     workers: whole('ENGINE_WORKERS', env.ENGINE_WORKERS, 1, defaultWorkers()),
+    maxPixels: whole('ENGINE_MAX_PIXELS', env.ENGINE_MAX_PIXELS, 1, DEFAULT_MAX_PIXELS),
+    timeBudgetMs: whole(
+      'ENGINE_TIME_BUDGET_MS',
+      env.ENGINE_TIME_BUDGET_MS,
+      1,
+      DEFAULT_TIME_BUDGET_MS,
+    ),
+    softMemoryMb: whole(
+      'ENGINE_SOFT_MEMORY_MB',
+      env.ENGINE_SOFT_MEMORY_MB,
+      1,
+      DEFAULT_SOFT_MEMORY_MB,
+    ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });
 }

@@ -1,5 +1,5 @@
 import type { PoolWorker } from './worker_pool';
-import { createWorkerPool } from './worker_pool';
+import { createWorkerPool, DeadlineExceeded } from './worker_pool';
 
 interface Deferred {
   resolve: () => void;
@@ -12,6 +12,7 @@ function fakeWorkers() {
   const terminated: string[] = [];
   const pending: Deferred[] = [];
   let failNextCreate = false;
+  const spent = new Set<string>();
   const factory = async (languages: readonly string[]): Promise<PoolWorker<string>> => {
     const name = `${languages.join('+')}#${made.length}`;
     made.push(name);
@@ -27,6 +28,7 @@ function fakeWorkers() {
       terminate: async () => {
         terminated.push(name);
       },
+      spent: () => spent.has(name),
     };
   };
   return {
@@ -35,6 +37,7 @@ function fakeWorkers() {
     terminated,
     pending,
     failCreate: () => (failNextCreate = true),
+    spend: (name: string) => spent.add(name),
   };
 }
 
@@ -128,6 +131,22 @@ describe('createWorkerPool', () => {
     expect(fake.terminated).toEqual(['eng+jpn#0']);
   });
 
+  test('a worker spent by its job answers it, then a fresh one of its order takes its place', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(1, fake.factory);
+    const first = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    const second = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.spend('eng+jpn#0');
+    fake.pending[0].resolve();
+    expect(await first).toBe('eng+jpn#0');
+    expect(fake.terminated).toEqual(['eng+jpn#0']);
+    expect(pool.counts()).toEqual({ 'eng+jpn': 1 });
+    await flush();
+    fake.pending[1].resolve();
+    expect(await second).toBe('eng+jpn#1');
+  });
+
   test('a worker that cannot be made fails its job and frees its place', async () => {
     const fake = fakeWorkers();
     const pool = createWorkerPool(1, fake.factory);
@@ -151,5 +170,52 @@ describe('createWorkerPool', () => {
     expect(fake.terminated).toEqual(['eng+jpn#0']);
     fake.pending[0].resolve();
     await running;
+  });
+
+  describe('time budget', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+    const recognise = (worker: PoolWorker<string>) => worker.recognize(Buffer.alloc(0));
+
+    test('a job over budget fails; its worker is ended and replaced at once', async () => {
+      const fake = fakeWorkers();
+      const pool = createWorkerPool(2, fake.factory, 1000);
+      await pool.warm([ENG_JPN, JPN_ENG]);
+      const stuck = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(500);
+      const other = pool.run(JPN_ENG, recognise);
+      const queued = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(500);
+      await expect(stuck).rejects.toBeInstanceOf(DeadlineExceeded);
+      expect(fake.terminated).toEqual(['eng+jpn#0']);
+      expect(fake.made).toEqual(['eng+jpn#0', 'jpn+eng#1', 'eng+jpn#2']);
+      expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
+      // The other job goes on; the queued one runs on the fresh worker; the stuck one finishing
+      // late changes nothing.
+      await flush();
+      fake.pending.forEach((job) => job.resolve());
+      expect(await Promise.all([other, queued])).toEqual(['jpn+eng#1', 'eng+jpn#2']);
+      expect(fake.terminated).toEqual(['eng+jpn#0']);
+      expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
+    });
+
+    test('each job has its own budget, counted from when it gets a worker', async () => {
+      const fake = fakeWorkers();
+      const pool = createWorkerPool(1, fake.factory, 1000);
+      await pool.warm([ENG_JPN]);
+      const first = pool.run(ENG_JPN, recognise);
+      const second = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(800);
+      fake.pending[0].resolve();
+      await first;
+      await flush();
+      jest.advanceTimersByTime(800);
+      fake.pending[1].resolve();
+      expect(await second).toBe('eng+jpn#0');
+      expect(fake.terminated).toEqual([]);
+    });
   });
 });
