@@ -4,10 +4,10 @@ import type { Block } from 'tesseract.js';
 import { withinPixelLimit } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import { RPC_INVALID_ARGUMENT } from '../protocol/vision_types';
-import { tesseractLanguages } from './languages';
+import { readingLanguages, tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
-import { toOriginalGrid, workingImage } from './working_size';
+import { workingView } from './working_view';
 
 export interface Annotation {
   response: AnnotateImageResponse;
@@ -47,10 +47,13 @@ export async function annotate(
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 
-  const working = await workingImage(bytes, size, maxPixels).catch(() => undefined);
+  const working = await workingView(bytes, size, maxPixels).catch(() => undefined);
   if (!working) return imageError('Bad image data.');
 
-  const languages = tesseractLanguages(request.imageContext?.languageHints);
+  const languages = readingLanguages(
+    tesseractLanguages(request.imageContext?.languageHints),
+    working.vertical,
+  );
   const queued = performance.now();
   let started: number | undefined;
   try {
@@ -60,11 +63,7 @@ export async function annotate(
     });
     started ??= queued;
     return {
-      response: toOriginalGrid(
-        toAnnotateResponse(blocks, working.size.width, working.size.height),
-        working.size,
-        size,
-      ),
+      response: toAnnotateResponse(blocks, size.width, size.height, working.toSource),
       queueMs: started - queued,
       recognizeMs: performance.now() - started,
     };

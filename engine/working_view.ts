@@ -1,0 +1,115 @@
+import sharp from 'sharp';
+import type { Vertex } from '../protocol/vision_types';
+import { measurePage } from './page_geometry';
+import type { Size } from './working_size';
+import { workingImage, workingSize } from './working_size';
+
+/** The picture tesseract reads, and how its pixels lie on the request's own grid. */
+export interface WorkingView {
+  bytes: Buffer;
+  /** Maps a point of the working picture to the request's pixel grid. */
+  toSource: (x: number, y: number) => Vertex;
+  /** The ink stands in columns: vertical Japanese. */
+  vertical: boolean;
+  /** The tilt that was taken out, in degrees clockwise (0 when none). */
+  skewDegrees: number;
+}
+
+// Tesseract copes with a degree or so of tilt itself; below that a rotation costs time and
+// softens the strokes for nothing.
+const MIN_SKEW_DEGREES = 1;
+
+// Tesseract reads best when a row of text is some 20 to 30 pixels high; much larger print (a
+// card filling a big photo, a name set large) reads worse and slower, so it is brought down to
+// this height. Smaller print is left alone: enlarging it cost more time than it gained.
+const TARGET_LINE_PX = 28;
+const SHRINK_BELOW = 0.7;
+// Beyond halving, a box on the photo would be off by more than a couple of pixels.
+const MIN_FACTOR = 0.5;
+
+function shrunk(original: Size, lineSize: number | undefined): Size {
+  const factor = lineSize === undefined ? 1 : TARGET_LINE_PX / lineSize;
+  if (factor >= SHRINK_BELOW) return original;
+  const kept = Math.max(MIN_FACTOR, factor);
+  return {
+    width: Math.max(1, Math.round(original.width * kept)),
+    height: Math.max(1, Math.round(original.height * kept)),
+  };
+}
+
+function pgm(pixels: Buffer, size: Size): Buffer {
+  return Buffer.concat([Buffer.from(`P5\n${size.width} ${size.height}\n255\n`, 'ascii'), pixels]);
+}
+
+function scaledGrid(working: Size, original: Size): (x: number, y: number) => Vertex {
+  const sx = original.width / working.width;
+  const sy = original.height / working.height;
+  return (x, y) => ({ x: x * sx, y: y * sy });
+}
+
+// Straightens the picture: scaled to the working size first, then turned back by the tilt about
+// its centre onto a canvas that holds all of it (sharp grows the canvas and centres the turned
+// picture), the new corners white.
+async function straightened(
+  bytes: Buffer,
+  original: Size,
+  scaled: Size,
+  skewDegrees: number,
+): Promise<WorkingView> {
+  const grey = await sharp(bytes)
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .resize(scaled.width, scaled.height, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  const { data, info } = await sharp(grey, {
+    raw: { width: scaled.width, height: scaled.height, channels: 1 },
+  })
+    .rotate(-skewDegrees, { background: '#ffffff' })
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const angle = (skewDegrees * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const toScaled = scaledGrid(scaled, original);
+  const toSource = (x: number, y: number): Vertex => {
+    const dx = x - info.width / 2;
+    const dy = y - info.height / 2;
+    return toScaled(
+      dx * cos - dy * sin + scaled.width / 2,
+      dx * sin + dy * cos + scaled.height / 2,
+    );
+  };
+  return {
+    bytes: pgm(data.subarray(0, info.width * info.height), info),
+    toSource,
+    vertical: false,
+    skewDegrees,
+  };
+}
+
+/**
+ * The picture to recognise: within `maxPixels`, with the tilt the ink shows taken out, with the
+ * writing direction found; the request's own bytes when nothing needs changing.
+ */
+export async function workingView(
+  bytes: Buffer,
+  original: Size,
+  maxPixels: number,
+): Promise<WorkingView> {
+  const page = await measurePage(bytes);
+  const skew = Math.abs(page.skewDegrees) >= MIN_SKEW_DEGREES ? page.skewDegrees : 0;
+  const size = workingSize(shrunk(original, page.lineSize), maxPixels);
+  if (skew === 0 && size.width === original.width && size.height === original.height) {
+    const working = await workingImage(bytes, original, maxPixels);
+    return {
+      bytes: working.bytes,
+      toSource: scaledGrid(working.size, original),
+      vertical: page.vertical,
+      skewDegrees: 0,
+    };
+  }
+  const view = await straightened(bytes, original, size, skew);
+  return { ...view, vertical: page.vertical };
+}
