@@ -1,6 +1,7 @@
 // Renders the card corpus as photos (a card on a table, tilted, blurred, unevenly lit, JPEG at
 // quality 78) from the system's fonts, with each card's ground truth.
 // `npx tsx tools/cards/render_cards.ts [dir]` writes <id>.jpg and <id>.txt for a look.
+import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -75,6 +76,21 @@ function cardSvg(spec: CardSpec): { svg: string; width: number; height: number }
   return { svg, width, height };
 }
 
+/**
+ * Font families the corpus uses that fontconfig does not have; librsvg would quietly draw
+ * those in another font, and the cards would no longer be the ones measured.
+ */
+export function missingFonts(): string[] {
+  const families = [...new Set(CARDS.flatMap((spec) => spec.lines.map((line) => line.family)))];
+  return families.filter((family) => {
+    try {
+      return execFileSync('fc-list', [family], { encoding: 'utf8' }).trim() === '';
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** One card photographed as the spec says, as JPEG bytes at quality 78. */
 export async function renderCard(spec: CardSpec): Promise<Buffer> {
   const { svg } = cardSvg(spec);
@@ -89,6 +105,8 @@ export function groundTruth(spec: CardSpec): string[] {
 }
 
 async function main(dir: string): Promise<void> {
+  const missing = missingFonts();
+  if (missing.length > 0) throw new Error(`fonts missing: ${missing.join(', ')} (see .ci/run)`);
   await mkdir(dir, { recursive: true });
   for (const spec of CARDS) {
     await writeFile(path.join(dir, `${spec.id}.jpg`), await renderCard(spec));
