@@ -9,6 +9,7 @@ import path from 'node:path';
 import { locateChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
+import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
@@ -30,6 +31,7 @@ const CASES: BenchCase[] = [
   engineThroughput,
   bundleSize,
   hostileFiles,
+  cardRecognition,
 ];
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.

@@ -11,7 +11,7 @@ import { workingView } from './working_view';
 
 export interface Annotation {
   response: AnnotateImageResponse;
-  /** Time waiting for a free worker and time recognising, in milliseconds. */
+  /** Time waiting for a free worker and time recognising (preparation included), in ms. */
   queueMs: number;
   recognizeMs: number;
 }
@@ -47,8 +47,11 @@ export async function annotate(
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 
+  // Straightening and scaling are part of recognising, so their time counts in recognizeMs.
+  const preparing = performance.now();
   const working = await workingView(bytes, size, maxPixels).catch(() => undefined);
   if (!working) return imageError('Bad image data.');
+  const prepareMs = performance.now() - preparing;
 
   const languages = readingLanguages(
     tesseractLanguages(request.imageContext?.languageHints),
@@ -65,7 +68,7 @@ export async function annotate(
     return {
       response: toAnnotateResponse(blocks, size.width, size.height, working.toSource),
       queueMs: started - queued,
-      recognizeMs: performance.now() - started,
+      recognizeMs: prepareMs + performance.now() - started,
     };
   } catch (error) {
     // A header that parses over pixels that do not (a truncated file, a format tesseract lacks).

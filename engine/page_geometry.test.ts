@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { CARDS } from '../tools/cards/card_specs';
 import { renderCard } from '../tools/cards/render_cards';
 import { measurePage } from './page_geometry';
+import { renderTextPng } from './testing/render_text';
 
 const spec = (id: string) => {
   const found = CARDS.find((card) => card.id === id);
@@ -21,6 +22,17 @@ describe('measurePage', () => {
     const page = await measurePage(await renderCard(spec(id)));
     expect(Math.abs(page.skewDegrees - tilt)).toBeLessThanOrEqual(0.5);
     expect(page.vertical).toBe(vertical);
+  });
+
+  // A single word is sharper across at the slant of its strokes than level, and its letters
+  // stand apart like columns; neither is a tilt or vertical writing.
+  test.each<[string[], { width: number; fontSize?: number }]>([
+    [['CORVANA'], { width: 500, fontSize: 60 }],
+    [['CARD 171'], { width: 360 }],
+    [['CORVANA 4217'], { width: 1400, fontSize: 120 }],
+  ])('a single line %j is level and horizontal', async (lines, options) => {
+    const page = await measurePage(await renderTextPng(lines, options));
+    expect(page).toMatchObject({ skewDegrees: 0, vertical: false });
   });
 
   test('a huge photo of large print has taller rows than small print', async () => {

@@ -16,7 +16,7 @@ export interface PageGeometry {
 const ANALYSIS_SIDE = 800;
 const SEARCH_DEGREES = 20;
 const MAX_POINTS = 15_000;
-const MIN_GAIN = 1.03;
+const GAIN_PER_DEGREE = 0.03;
 // Vertical cards measured 1.5 to 2.1 and horizontal ones and receipts 0.3 to 1.1.
 const VERTICAL_SHARPNESS = 1.3;
 
@@ -135,10 +135,12 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
   search(-SEARCH_DEGREES, SEARCH_DEGREES, 1);
   search(best - 0.9, best + 0.9, 0.1);
   const degrees = Math.round(best * 10) / 10;
-  // A turn that barely sharpens the profile is no tilt of the text (graphics, a slanted
-  // letter); real tilts of a degree or more sharpened it by 3.6 % to 6 times.
+  // A turn that barely sharpens the profile is no tilt of the text but graphics or slanted
+  // strokes; the larger the turn, the more a real tilt gains by undoing it (tilted cards here
+  // gained 2.3 to 6 times, receipts a degree off 3.6 to 16 %, an infographic 2 % at 4.5°).
   const gain = bestScore / Math.max(1, sumOfSquares(profiles(ink, 0)[axis]));
-  return { degrees: gain < MIN_GAIN ? 0 : degrees, sharpness: score(ink, degrees)[axis] };
+  const needed = 1 + GAIN_PER_DEGREE * Math.max(1, Math.abs(degrees));
+  return { degrees: gain < needed ? 0 : degrees, sharpness: score(ink, degrees)[axis] };
 }
 
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet
