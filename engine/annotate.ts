@@ -7,6 +7,7 @@ import { RPC_INVALID_ARGUMENT } from '../protocol/vision_types';
 import { readingLanguages, tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
+import { DeadlineExceeded } from './worker_pool';
 import { workingView } from './working_view';
 
 export interface Annotation {
@@ -72,7 +73,9 @@ export async function annotate(
     };
   } catch (error) {
     // A header that parses over pixels that do not (a truncated file, a format tesseract lacks).
-    if (started !== undefined) return imageError('Bad image data.');
+    if (started !== undefined && !(error instanceof DeadlineExceeded)) {
+      return imageError('Bad image data.');
+    }
     throw error;
   }
 }

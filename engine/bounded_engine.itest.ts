@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
+import { WARM_ORDERS } from './languages';
 import type { RunningEngine } from './start_engine';
 import { startEngine } from './start_engine';
 import { callEngine, requestFor } from './testing/call_engine';
@@ -62,6 +67,73 @@ describe('a photo over the pixel limit', () => {
     const block = boxOf(page?.blocks?.[0].boundingBox);
     for (const edge of ['x0', 'y0', 'x1', 'y1'] as const) {
       expect(Math.abs(block[edge] - ink[edge])).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+describe('starting workers', () => {
+  test('prints nothing: no traineddata is missing', () => {
+    const script = path.join(__dirname, 'testing', 'start_workers.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    expect({ status: run.status, out: run.stdout, err: run.stderr }).toEqual({
+      status: 0,
+      out: `started ${WARM_ORDERS.length} workers\n`,
+      err: '',
+    });
+  });
+});
+
+describe('a recognition over the time budget', () => {
+  let limited: RunningEngine;
+  beforeAll(async () => {
+    limited = await startEngine({ port: 0, workers: 2, timeBudgetMs: 2000 });
+  });
+  afterAll(() => limited.close());
+
+  // About seven seconds of recognition here; a small card takes a tenth of a second.
+  const longPage = () =>
+    renderTextPng(
+      Array.from({ length: 60 }, (_, i) => `Line ${i} of a long receipt with 12345 numbers`),
+      { width: 2400, fontSize: 30 },
+    );
+
+  test('answers DEADLINE_EXCEEDED; the other worker answers meanwhile; the pool stays whole', async () => {
+    const [page, card] = await Promise.all([
+      longPage(),
+      renderTextPng(['CORVANA 42'], { width: 420 }),
+    ]);
+    const slow = callEngine(limited.url, requestFor(page, ['en', 'ja']));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const meanwhile = await callEngine(limited.url, requestFor(card, ['ja', 'en']));
+    expect(JSON.stringify(meanwhile.body)).toContain('CORVANA 42');
+
+    const reply = await slow;
+    expect(reply.status).toBe(504);
+    expect(reply.body).toEqual({
+      error: { status: 'DEADLINE_EXCEEDED', message: expect.any(String) },
+    });
+    const health = await fetch(`${limited.url}/health`);
+    expect(await health.json()).toEqual({ status: 'ok', workers: { 'eng+jpn': 1, 'jpn+eng': 1 } });
+    // The replacement reads the next request of that order.
+    const after = await callEngine(limited.url, requestFor(card, ['en', 'ja']));
+    expect(JSON.stringify(after.body)).toContain('CORVANA 42');
+  });
+
+  test('the Firebase SDK reports it as deadline-exceeded', async () => {
+    const app = initializeApp(
+      { apiKey: 'k', projectId: 'demo-corvana', appId: '1:1:web:1' },
+      'deadline',
+    );
+    try {
+      const functions = getFunctions(app, 'us-central1');
+      const { hostname, port } = new URL(limited.url);
+      connectFunctionsEmulator(functions, hostname, Number(port));
+      const call = httpsCallable(functions, 'annotateImage');
+      await expect(call(requestFor(await longPage()))).rejects.toMatchObject({
+        code: 'functions/deadline-exceeded',
+      });
+    } finally {
+      await deleteApp(app);
     }
   });
 });

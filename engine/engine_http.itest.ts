@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { BODY_LIMIT_BYTES } from './http_handler';
 import type { RunningEngine } from './start_engine';
 import { startEngine } from './start_engine';
-import { callEngine, postChunked, postRaw, requestFor } from './testing/call_engine';
+import { callEngine, postChunked, postHead, postRaw, requestFor } from './testing/call_engine';
 import { renderTextPng } from './testing/render_text';
 
 let engine: RunningEngine;
@@ -63,6 +63,31 @@ describe('bad input never crashes the engine', () => {
     expect(reply.body).toEqual(invalidArgument(message));
   });
 
+  test.each<[string, string | undefined]>([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['a JSON look-alike', 'application/jsonp'],
+    ['no type at all', undefined],
+  ])('a body sent as %s gets 415, unread', async (_name, type) => {
+    // A body declared and never sent: only a refusal that reads none of it answers.
+    const reply = await postHead(engine.url, {
+      ...(type === undefined ? {} : { 'Content-Type': type }),
+      'Content-Length': '1000',
+    });
+    expect(reply.status).toBe(415);
+    expect(reply.body).toEqual(invalidArgument(/application\/json/));
+  });
+
+  test.each([['application/json'], ['Application/JSON; charset=utf-8']])(
+    'a body sent as %s is read',
+    async (type) => {
+      const reply = await postRaw(engine.url, JSON.stringify({ data: requestFor(card) }), {
+        'Content-Type': type,
+      });
+      expect(reply.status).toBe(200);
+    },
+  );
+
   test.each<[string, () => Buffer]>([
     ['random bytes', () => crypto.randomBytes(4096)],
     ['a PNG cut short after its header', () => card.subarray(0, 200)],
@@ -91,13 +116,16 @@ describe('serving', () => {
 
   test('any project id and region reach the callable; other paths are not found', async () => {
     const body = JSON.stringify({ data: requestFor(card) });
+    const headers = { 'Content-Type': 'application/json' };
     const other = await fetch(`${engine.url}/my-project/europe-west1/annotateImage`, {
       method: 'POST',
+      headers,
       body,
     });
     expect(other.status).toBe(200);
     const wrong = await fetch(`${engine.url}/my-project/europe-west1/somethingElse`, {
       method: 'POST',
+      headers,
       body,
     });
     expect(wrong.status).toBe(404);

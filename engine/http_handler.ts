@@ -6,6 +6,7 @@ import { validateAnnotateRequest } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import type { Annotation } from './annotate';
 import { originAllowed } from './cors';
+import { DeadlineExceeded } from './worker_pool';
 
 /** Room for the callable's {"data": …} around a request at the service's limit. */
 export const BODY_LIMIT_BYTES = MAX_REQUEST_JSON_BYTES + 64 * 1024;
@@ -44,6 +45,17 @@ function refuse(
   send(res, httpStatus, callableError(status, message), headers);
 }
 
+// The callable status and HTTP status Firebase gives a call that ran out of time; the SDK turns
+// them into the `deadline-exceeded` code the app reports as a timeout.
+function sendDeadlineExceeded(res: ServerResponse, headers: Headers): void {
+  send(
+    res,
+    504,
+    { error: { status: 'DEADLINE_EXCEEDED', message: 'Recognition took too long.' } },
+    headers,
+  );
+}
+
 function corsHeaders(origin: string): Headers {
   return {
     'Access-Control-Allow-Origin': origin,
@@ -51,6 +63,12 @@ function corsHeaders(origin: string): Headers {
     'Timing-Allow-Origin': origin,
     Vary: 'Origin',
   };
+}
+
+// The Firebase SDK posts `application/json`; any other type (a form, `text/plain`, which a page
+// may send cross-origin without asking first) is refused before a byte of it is read.
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 type Body = { kind: 'ok'; text: string } | { kind: 'too-large' };
@@ -182,12 +200,22 @@ export function createHandler(
       );
       return;
     }
+    if (!isJson(req.headers['content-type'])) {
+      req.resume();
+      refuse(res, 'INVALID_ARGUMENT', 'Request body must be application/json.', cors, 415);
+      return;
+    }
     if (deps.closing()) {
       req.resume();
       refuse(res, 'UNAVAILABLE', 'The engine is shutting down.', { ...cors, Connection: 'close' });
       return;
     }
     serveCallable(req, res, deps, cors).catch((error: unknown) => {
+      if (error instanceof DeadlineExceeded) {
+        deps.log?.(`annotateImage stopped: ${error.message}; its worker was replaced`);
+        if (!res.headersSent) sendDeadlineExceeded(res, cors);
+        return;
+      }
       deps.log?.(`annotateImage failed: ${error instanceof Error ? error.stack : String(error)}`);
       if (!res.headersSent) refuse(res, 'INTERNAL', 'Recognition failed.', cors);
     });

@@ -3,12 +3,13 @@ import { tesseractLanguages } from './languages';
 import { DEFAULT_ORIGINS, engineOptionsFromEnv } from './settings';
 
 describe('engineOptionsFromEnv', () => {
-  test('defaults: loopback, port 8787, at most 4 workers, 12 MP, local web origins', () => {
+  test('defaults: loopback, port 8787, at most 4 workers, 12 MP, 30 s, local web origins', () => {
     const options = engineOptionsFromEnv({});
     expect(options).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
       maxPixels: 12_000_000,
+      timeBudgetMs: 30_000,
       allowedOrigins: DEFAULT_ORIGINS,
     });
     expect(options.workers).toBeGreaterThanOrEqual(1);
@@ -21,6 +22,7 @@ describe('engineOptionsFromEnv', () => {
       ENGINE_PORT: '9000',
       ENGINE_WORKERS: '6',
       ENGINE_MAX_PIXELS: '4000000',
+      ENGINE_TIME_BUDGET_MS: '5000',
       ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
     });
     expect(options).toMatchObject({
@@ -28,6 +30,7 @@ describe('engineOptionsFromEnv', () => {
       port: 9000,
       workers: 6,
       maxPixels: 4_000_000,
+      timeBudgetMs: 5000,
     });
     expect(options.allowedOrigins).toEqual([
       ...DEFAULT_ORIGINS,
@@ -43,6 +46,7 @@ describe('engineOptionsFromEnv', () => {
     ['ENGINE_WORKERS', '2.5'],
     ['ENGINE_MAX_PIXELS', '0'],
     ['ENGINE_MAX_PIXELS', '12e6x'],
+    ['ENGINE_TIME_BUDGET_MS', 'soon'],
   ])('%s=%s stops the engine', (name, value) => {
     expect(() => engineOptionsFromEnv({ [name]: value })).toThrow(name);
   });

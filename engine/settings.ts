@@ -9,6 +9,8 @@ export interface EngineOptions {
   workers: number;
   /** Images with more pixels are downscaled to about this many before recognition. */
   maxPixels: number;
+  /** How long one recognition may hold a worker before the worker is replaced. */
+  timeBudgetMs: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
   /** One line per request and per life event; silent when absent. */
@@ -22,6 +24,8 @@ export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:*', 'http:/
 
 /** About 4000 x 3000, the photo of a 12 MP phone camera. */
 export const DEFAULT_MAX_PIXELS = 12_000_000;
+// Well inside the app's own 60 s call timeout, so the app hears the engine's answer.
+export const DEFAULT_TIME_BUDGET_MS = 30_000;
 
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
@@ -43,15 +47,16 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     port: DEFAULT_PORT,
     workers: defaultWorkers(),
     maxPixels: DEFAULT_MAX_PIXELS,
+    timeBudgetMs: DEFAULT_TIME_BUDGET_MS,
     allowedOrigins: DEFAULT_ORIGINS,
     ...overrides,
   };
 }
 
 /**
- * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS and ENGINE_ALLOWED_ORIGINS
- * (comma-separated, added to the loopback defaults); a malformed value stops the engine rather
- * than being guessed.
+ * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS and
+ * ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback defaults); a malformed value
+ * stops the engine rather than being guessed.
  */
 export function engineOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -66,6 +71,12 @@ export function engineOptionsFromEnv(
     port: whole('ENGINE_PORT', env.ENGINE_PORT, 0, DEFAULT_PORT),
     workers: whole('ENGINE_WORKERS', env.ENGINE_WORKERS, 1, defaultWorkers()),
     maxPixels: whole('ENGINE_MAX_PIXELS', env.ENGINE_MAX_PIXELS, 1, DEFAULT_MAX_PIXELS),
+    timeBudgetMs: whole(
+      'ENGINE_TIME_BUDGET_MS',
+      env.ENGINE_TIME_BUDGET_MS,
+      1,
+      DEFAULT_TIME_BUDGET_MS,
+    ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });
 }

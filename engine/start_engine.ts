@@ -33,7 +33,7 @@ function listen(server: http.Server, host: string, port: number): Promise<Addres
 export async function startEngine(overrides: Partial<EngineOptions> = {}): Promise<RunningEngine> {
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
-  const pool = createWorkerPool(options.workers, tesseractWorkers(langPath));
+  const pool = createWorkerPool(options.workers, tesseractWorkers(langPath), options.timeBudgetMs);
   let ready = false;
   let closing = false;
   // Responses still being written; close waits for them before dropping connections.

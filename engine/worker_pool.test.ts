@@ -1,5 +1,5 @@
 import type { PoolWorker } from './worker_pool';
-import { createWorkerPool } from './worker_pool';
+import { createWorkerPool, DeadlineExceeded } from './worker_pool';
 
 interface Deferred {
   resolve: () => void;
@@ -151,5 +151,52 @@ describe('createWorkerPool', () => {
     expect(fake.terminated).toEqual(['eng+jpn#0']);
     fake.pending[0].resolve();
     await running;
+  });
+
+  describe('time budget', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+    const recognise = (worker: PoolWorker<string>) => worker.recognize(Buffer.alloc(0));
+
+    test('a job over budget fails; its worker is ended and replaced at once', async () => {
+      const fake = fakeWorkers();
+      const pool = createWorkerPool(2, fake.factory, 1000);
+      await pool.warm([ENG_JPN, JPN_ENG]);
+      const stuck = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(500);
+      const other = pool.run(JPN_ENG, recognise);
+      const queued = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(500);
+      await expect(stuck).rejects.toBeInstanceOf(DeadlineExceeded);
+      expect(fake.terminated).toEqual(['eng+jpn#0']);
+      expect(fake.made).toEqual(['eng+jpn#0', 'jpn+eng#1', 'eng+jpn#2']);
+      expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
+      // The other job goes on; the queued one runs on the fresh worker; the stuck one finishing
+      // late changes nothing.
+      await flush();
+      fake.pending.forEach((job) => job.resolve());
+      expect(await Promise.all([other, queued])).toEqual(['jpn+eng#1', 'eng+jpn#2']);
+      expect(fake.terminated).toEqual(['eng+jpn#0']);
+      expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
+    });
+
+    test('each job has its own budget, counted from when it gets a worker', async () => {
+      const fake = fakeWorkers();
+      const pool = createWorkerPool(1, fake.factory, 1000);
+      await pool.warm([ENG_JPN]);
+      const first = pool.run(ENG_JPN, recognise);
+      const second = pool.run(ENG_JPN, recognise);
+      await flush();
+      jest.advanceTimersByTime(800);
+      fake.pending[0].resolve();
+      await first;
+      await flush();
+      jest.advanceTimersByTime(800);
+      fake.pending[1].resolve();
+      expect(await second).toBe('eng+jpn#0');
+      expect(fake.terminated).toEqual([]);
+    });
   });
 });

@@ -18,8 +18,17 @@ export interface WorkerPool<Result> {
   close(): Promise<void>;
 }
 
+/** A job held its worker longer than the pool's time budget; the worker was replaced. */
+export class DeadlineExceeded extends Error {
+  constructor(budgetMs: number) {
+    super(`the recognition took longer than ${budgetMs} ms`);
+    this.name = 'DeadlineExceeded';
+  }
+}
+
 interface Slot<Result> {
   key: string;
+  languages: readonly string[];
   worker: Promise<PoolWorker<Result>>;
   busy: boolean;
 }
@@ -31,14 +40,36 @@ interface Waiter<Result> {
   fail: (error: Error) => void;
 }
 
+// Settles with the job, or rejects once the budget is spent; the job's late outcome is dropped.
+function withinBudget<T>(job: Promise<T>, budgetMs: number): Promise<T> {
+  if (!Number.isFinite(budgetMs)) return job;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DeadlineExceeded(budgetMs)), budgetMs);
+    job.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * A bounded pool of workers kept per language order. A job takes an idle worker of its order,
  * else a new one while under the bound, else replaces an idle worker of another order; otherwise
- * it waits, first come first served. A worker whose job failed is replaced, not reused.
+ * it waits, first come first served. A worker whose job failed is replaced, not reused. A job
+ * still running after `budgetMs` fails with DeadlineExceeded; its worker, which may be stuck in
+ * a long recognition and cannot be interrupted, is terminated and a fresh one of the same order
+ * takes its place at once, so the pool keeps its size.
  */
 export function createWorkerPool<Result>(
   maxWorkers: number,
   makeWorker: WorkerFactory<Result>,
+  budgetMs = Infinity,
 ): WorkerPool<Result> {
   const slots: Slot<Result>[] = [];
   const waiting: Waiter<Result>[] = [];
@@ -54,11 +85,26 @@ export function createWorkerPool<Result>(
     slot.worker.then((worker) => worker.terminate()).catch(() => undefined);
   }
 
+  // A worker that cannot be made frees its place, unless the slot has moved on to another.
+  function watch(slot: Slot<Result>): void {
+    const made = slot.worker;
+    made.catch(() => {
+      if (slot.worker === made) remove(slot);
+    });
+  }
+
   function open(key: string, languages: readonly string[]): Slot<Result> {
-    const slot: Slot<Result> = { key, worker: makeWorker(languages), busy: true };
+    const slot: Slot<Result> = { key, languages, worker: makeWorker(languages), busy: true };
     slots.push(slot);
-    slot.worker.catch(() => remove(slot));
+    watch(slot);
     return slot;
+  }
+
+  function replace(slot: Slot<Result>): void {
+    slot.worker.then((worker) => worker.terminate()).catch(() => undefined);
+    slot.worker = makeWorker(slot.languages);
+    watch(slot);
+    slot.busy = false;
   }
 
   function take(key: string, languages: readonly string[]): Slot<Result> | undefined {
@@ -104,11 +150,12 @@ export function createWorkerPool<Result>(
       throw error;
     }
     try {
-      const result = await job(worker);
+      const result = await withinBudget(job(worker), budgetMs);
       slot.busy = false;
       return result;
     } catch (error) {
-      retire(slot);
+      if (error instanceof DeadlineExceeded && !closed) replace(slot);
+      else retire(slot);
       throw error;
     } finally {
       dispatch();

@@ -100,7 +100,7 @@ describe('workingImage', () => {
     expect(working.size).toEqual({ width: 40, height: 30 });
   });
 
-  test('a larger one is downscaled with its content where the scale puts it', async () => {
+  test('a larger one is downscaled to grey, its content where the scale puts it', async () => {
     // A black square at (200, 100)-(400, 300) on a transparent 800 x 600 canvas.
     const square = await sharp({
       create: { width: 200, height: 200, channels: 3, background: '#000' },
@@ -115,11 +115,10 @@ describe('workingImage', () => {
       .toBuffer();
     const working = await workingImage(bytes, { width: 800, height: 600 }, 120_000);
     expect(working.size).toEqual({ width: 400, height: 300 });
-    const header = 'P6\n400 300\n255\n';
-    expect(working.bytes.subarray(0, header.length).toString('ascii')).toBe(header);
-    const data = working.bytes.subarray(header.length);
-    expect(data.length).toBe(400 * 300 * 3);
-    const dark = (x: number, y: number) => data[(y * 400 + x) * 3] < 128;
+    const stored = await sharp(working.bytes).metadata();
+    expect(stored).toMatchObject({ format: 'png', width: 400, height: 300, channels: 1 });
+    const data = await sharp(working.bytes).extractChannel(0).raw().toBuffer();
+    const dark = (x: number, y: number) => data[y * 400 + x] < 128;
     // Inside the square: black; the transparent rest: white; the edges at half the coordinates.
     expect([dark(150, 100), dark(60, 40), dark(350, 250)]).toEqual([true, false, false]);
     expect([dark(98, 100), dark(101, 100), dark(198, 100), dark(201, 100)]).toEqual([

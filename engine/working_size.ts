@@ -30,16 +30,13 @@ export function workingSize(original: Size, maxPixels: number): Size {
   };
 }
 
-// Binary PPM: leptonica reads it without decompressing, so the copy handed to the worker costs
-// tesseract no decoding time, and it keeps the colour tesseract thresholds on.
-function ppm(pixels: Buffer, size: Size): Buffer {
-  return Buffer.concat([Buffer.from(`P6\n${size.width} ${size.height}\n255\n`, 'ascii'), pixels]);
-}
-
 /**
  * The image as tesseract should read it: the request's bytes when within `maxPixels`, else a
  * downscaled copy. The copy is in the file's stored pixel order (no EXIF rotation), the grid
- * the reply's page size describes; transparency is flattened onto white.
+ * the reply's page size describes; transparency is flattened onto white. It is grey, as
+ * tesseract reads text: a colour copy of 12 MP grows each worker's memory, which WebAssembly
+ * never gives back, by about 215 MB against 135 MB grey, and takes longer to read. PNG at the
+ * fastest compression decodes in the worker faster than raw PNM or JPEG.
  */
 export async function workingImage(
   bytes: Buffer,
@@ -48,14 +45,13 @@ export async function workingImage(
 ): Promise<WorkingImage> {
   const size = workingSize(original, maxPixels);
   if (size === original) return { bytes, size };
-  const pixels = await sharp(bytes)
+  const copy = await sharp(bytes)
     .flatten({ background: '#ffffff' })
     .resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' })
-    .toColourspace('srgb')
-    .removeAlpha()
-    .raw()
+    .toColourspace('b-w')
+    .png({ compressionLevel: 1 })
     .toBuffer();
-  return { bytes: ppm(pixels, size), size };
+  return { bytes: copy, size };
 }
 
 function scalePoly(poly: BoundingPoly, sx: number, sy: number, to: Size): BoundingPoly {

@@ -68,3 +68,27 @@ export function postChunked(url: string, chunks: readonly string[]): Promise<Eng
     req.end();
   });
 }
+
+/** Sends only a POST's headers and waits for the answer, which must come before any body. */
+export function postHead(url: string, headers: Record<string, string>): Promise<EngineReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/demo-corvana/us-central1/annotateImage`,
+      { method: 'POST', headers },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          req.destroy();
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: new Headers(),
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
