@@ -83,8 +83,7 @@ function profiles(ink: Ink, degrees: number): Profiles {
   return { rows, columns };
 }
 
-// How far the profile is from ink spread evenly over its extent (1 = even, higher = peaky),
-// so tall and wide pictures compare alike.
+// The span of bins holding the ink but its first and last 2 %.
 function inkExtent(profile: Float64Array, total: number): number {
   let seen = 0;
   let first = -1;
@@ -97,17 +96,17 @@ function inkExtent(profile: Float64Array, total: number): number {
   return Math.max(1, last - first + 1);
 }
 
-function sharpness(profile: Float64Array, total: number): number {
-  if (total === 0) return 0;
-  let sum = 0;
-  for (const count of profile) sum += count * count;
-  return (sum * inkExtent(profile, total)) / (total * total);
-}
-
 function sumOfSquares(profile: Float64Array): number {
   let sum = 0;
   for (const count of profile) sum += count * count;
   return sum;
+}
+
+// How far the profile is from ink spread evenly over its extent (1 = even, higher = peaky),
+// so tall and wide pictures compare alike.
+function sharpness(profile: Float64Array, total: number): number {
+  if (total === 0) return 0;
+  return (sumOfSquares(profile) * inkExtent(profile, total)) / (total * total);
 }
 
 function score(ink: Ink, degrees: number): { rows: number; columns: number; p: Profiles } {
@@ -140,7 +139,8 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
   // gained 2.3 to 6 times, receipts a degree off 3.6 to 16 %, an infographic 2 % at 4.5°).
   const gain = bestScore / Math.max(1, sumOfSquares(profiles(ink, 0)[axis]));
   const needed = 1 + GAIN_PER_DEGREE * Math.max(1, Math.abs(degrees));
-  return { degrees: gain < needed ? 0 : degrees, sharpness: score(ink, degrees)[axis] };
+  const kept = gain < needed ? 0 : degrees;
+  return { degrees: kept, sharpness: score(ink, kept)[axis] };
 }
 
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet

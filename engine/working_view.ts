@@ -21,7 +21,8 @@ const MIN_SKEW_DEGREES = 1;
 
 // Tesseract reads best when a row of text is some 20 to 30 pixels high; much larger print (a
 // card filling a big photo, a name set large) reads worse and slower, so it is brought down to
-// this height. Smaller print is left alone: enlarging it cost more time than it gained.
+// this height. Smaller print is left alone: small cards read in full at their own size, and
+// enlarging a receipt's 10-15 px rows would multiply its pixels and its time.
 const TARGET_LINE_PX = 28;
 const SHRINK_BELOW = 0.7;
 // Beyond halving, a box on the photo would be off by more than a couple of pixels.
