@@ -8,7 +8,7 @@ import { readingLanguages, tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
 import { DeadlineExceeded } from './worker_pool';
-import { workingView } from './working_view';
+import { planView, renderView } from './working_view';
 
 export interface Annotation {
   response: AnnotateImageResponse;
@@ -48,28 +48,30 @@ export async function annotate(
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 
-  // Straightening and scaling are part of recognising, so their time counts in recognizeMs.
-  const preparing = performance.now();
-  const working = await workingView(bytes, size, maxPixels).catch(() => undefined);
-  if (!working) return imageError('Bad image data.');
-  const prepareMs = performance.now() - preparing;
+  // Looking at the ink, straightening and scaling are part of recognising, so their time counts
+  // in recognizeMs.
+  const planning = performance.now();
+  const plan = await planView(bytes, size, maxPixels).catch(() => undefined);
+  if (!plan) return imageError('Bad image data.');
+  const planMs = performance.now() - planning;
 
   const languages = readingLanguages(
     tesseractLanguages(request.imageContext?.languageHints),
-    working.vertical,
+    plan.vertical,
   );
   const queued = performance.now();
   let started: number | undefined;
   try {
-    const blocks = await pool.run(languages, (worker) => {
+    const { blocks, view } = await pool.run(languages, async (worker) => {
       started = performance.now();
-      return worker.recognize(working.bytes);
+      const picture = await renderView(bytes, size, plan);
+      return { blocks: await worker.recognize(picture.bytes), view: picture };
     });
     started ??= queued;
     return {
-      response: toAnnotateResponse(blocks, size.width, size.height, working.toSource),
+      response: toAnnotateResponse(blocks, size.width, size.height, view.toSource),
       queueMs: started - queued,
-      recognizeMs: prepareMs + performance.now() - started,
+      recognizeMs: planMs + performance.now() - started,
     };
   } catch (error) {
     // A header that parses over pixels that do not (a truncated file, a format tesseract lacks).

@@ -33,30 +33,32 @@ describe('workingView', () => {
     expect(result).toMatchObject({ skewDegrees: 0, vertical: false });
   });
 
-  test.each([['en_sans_tilt15_shade'], ['ja_vertical_tilt6'], ['en_huge_photo']])(
-    '%s: every working pixel shows what the photo has where toSource puts it',
-    async (id) => {
-      const { original, grey, result } = await view(id);
-      const working = readPgm(result.bytes);
-      let compared = 0;
-      let difference = 0;
-      for (let y = 5; y < working.height; y += 7) {
-        for (let x = 5; x < working.width; x += 7) {
-          const { x: sx = -1, y: sy = -1 } = result.toSource(x, y);
-          const px = Math.round(sx);
-          const py = Math.round(sy);
-          if (px < 2 || py < 2 || px >= original.width - 2 || py >= original.height - 2) continue;
-          compared += 1;
-          difference += Math.abs(
-            working.pixels[y * working.width + x] - grey[py * original.width + px],
-          );
-        }
+  test.each([
+    ['en_sans_tilt15_shade'],
+    ['ja_vertical_tilt6'],
+    ['ja_vertical_upright'],
+    ['en_huge_photo'],
+  ])('%s: every working pixel shows what the photo has where toSource puts it', async (id) => {
+    const { original, grey, result } = await view(id);
+    const working = readPgm(result.bytes);
+    let compared = 0;
+    let difference = 0;
+    for (let y = 5; y < working.height; y += 7) {
+      for (let x = 5; x < working.width; x += 7) {
+        const { x: sx = -1, y: sy = -1 } = result.toSource(x, y);
+        const px = Math.round(sx);
+        const py = Math.round(sy);
+        if (px < 2 || py < 2 || px >= original.width - 2 || py >= original.height - 2) continue;
+        compared += 1;
+        difference += Math.abs(
+          working.pixels[y * working.width + x] - grey[py * original.width + px],
+        );
       }
-      expect(compared).toBeGreaterThan(1000);
-      // Resampling blurs edges by a pixel or so; a wrong turn or scale differs by far more.
-      expect(difference / compared).toBeLessThan(12);
-    },
-  );
+    }
+    expect(compared).toBeGreaterThan(1000);
+    // Resampling blurs edges by a pixel or so; a wrong turn or scale differs by far more.
+    expect(difference / compared).toBeLessThan(12);
+  });
 
   test('a vertical card is marked vertical, a tilted one straightened', async () => {
     const { result } = await view('ja_vertical_tilt6');

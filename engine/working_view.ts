@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Vertex } from '../protocol/vision_types';
 import { measurePage } from './page_geometry';
 import type { Size } from './working_size';
-import { workingImage, workingSize } from './working_size';
+import { workingSize } from './working_size';
 
 /** The picture tesseract reads, and how its pixels lie on the request's own grid. */
 export interface WorkingView {
@@ -63,13 +63,15 @@ async function straightened(
     .resize(scaled.width, scaled.height, { fit: 'fill', kernel: 'lanczos3' })
     .raw()
     .toBuffer();
-  const { data, info } = await sharp(grey, {
-    raw: { width: scaled.width, height: scaled.height, channels: 1 },
-  })
-    .rotate(-skewDegrees, { background: '#ffffff' })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const raw = { width: scaled.width, height: scaled.height, channels: 1 } as const;
+  const { data, info } =
+    skewDegrees === 0
+      ? { data: grey, info: raw }
+      : await sharp(grey, { raw })
+          .rotate(-skewDegrees, { background: '#ffffff' })
+          .greyscale()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
   const angle = (skewDegrees * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -90,27 +92,52 @@ async function straightened(
   };
 }
 
+/** What the look at the ink decided: the writing direction, the tilt to undo, the size. */
+export interface ViewPlan {
+  vertical: boolean;
+  skewDegrees: number;
+  size: Size;
+}
+
 /**
- * The picture to recognise: within `maxPixels`, with the tilt the ink shows taken out, with the
- * writing direction found; the request's own bytes when nothing needs changing.
+ * Looks at the photo's ink (a small grey copy) and decides how to present it to tesseract:
+ * the tilt to take out, the writing direction, and a size within `maxPixels`.
  */
+export async function planView(
+  bytes: Buffer,
+  original: Size,
+  maxPixels: number,
+): Promise<ViewPlan> {
+  const page = await measurePage(bytes);
+  return {
+    vertical: page.vertical,
+    skewDegrees: Math.abs(page.skewDegrees) >= MIN_SKEW_DEGREES ? page.skewDegrees : 0,
+    size: workingSize(shrunk(original, page.lineSize), maxPixels),
+  };
+}
+
+/**
+ * The picture the plan asks for: the request's own bytes when nothing needs changing, else a
+ * grey copy turned and scaled. Made only once a worker is free, so a queue of large photos
+ * holds their compressed bytes rather than their pixels.
+ */
+export async function renderView(
+  bytes: Buffer,
+  original: Size,
+  plan: ViewPlan,
+): Promise<WorkingView> {
+  const { size, skewDegrees, vertical } = plan;
+  if (skewDegrees === 0 && size.width === original.width && size.height === original.height) {
+    return { bytes, toSource: (x, y) => ({ x, y }), vertical, skewDegrees };
+  }
+  return { ...(await straightened(bytes, original, size, skewDegrees)), vertical };
+}
+
+/** The plan and its picture in one step. */
 export async function workingView(
   bytes: Buffer,
   original: Size,
   maxPixels: number,
 ): Promise<WorkingView> {
-  const page = await measurePage(bytes);
-  const skew = Math.abs(page.skewDegrees) >= MIN_SKEW_DEGREES ? page.skewDegrees : 0;
-  const size = workingSize(shrunk(original, page.lineSize), maxPixels);
-  if (skew === 0 && size.width === original.width && size.height === original.height) {
-    const working = await workingImage(bytes, original, maxPixels);
-    return {
-      bytes: working.bytes,
-      toSource: scaledGrid(working.size, original),
-      vertical: page.vertical,
-      skewDegrees: 0,
-    };
-  }
-  const view = await straightened(bytes, original, size, skew);
-  return { ...view, vertical: page.vertical };
+  return renderView(bytes, original, await planView(bytes, original, maxPixels));
 }
