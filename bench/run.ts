@@ -11,6 +11,7 @@ import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
 import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
+import { engineBounds } from './cases/engine_bounds';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
 import { photoReference } from './cases/photo_reference';
@@ -29,6 +30,7 @@ const CASES: BenchCase[] = [
   tapRedraw,
   coldStart,
   engineThroughput,
+  engineBounds,
   bundleSize,
   hostileFiles,
   cardRecognition,

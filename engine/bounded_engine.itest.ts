@@ -4,10 +4,11 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
-import { WARM_ORDERS } from './languages';
+import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { RunningEngine } from './start_engine';
 import { startEngine } from './start_engine';
 import { callEngine, requestFor } from './testing/call_engine';
+import { tesseractWorkers } from './tesseract_worker';
 import { renderTextPng } from './testing/render_text';
 
 let engine: RunningEngine;
@@ -67,6 +68,31 @@ describe('a photo over the pixel limit', () => {
     const block = boxOf(page?.blocks?.[0].boundingBox);
     for (const edge of ['x0', 'y0', 'x1', 'y1'] as const) {
       expect(Math.abs(block[edge] - ink[edge])).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+describe('worker memory', () => {
+  test('a worker is spent once it has read an image over 3 MP, over the memory bound', async () => {
+    const blank = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#fff' } })
+        .png()
+        .toBuffer();
+    const make = tesseractWorkers(await prepareLanguageDir(), 0);
+    const worker = await make(['eng']);
+    const roomy = await tesseractWorkers(await prepareLanguageDir())(['eng']);
+    try {
+      await worker.recognize(await renderTextPng(['CORVANA 42'], { width: 420 }));
+      await worker.recognize(await blank(2000, 1500));
+      expect(worker.spent?.()).toBe(false);
+      const large = await blank(2000, 1501);
+      await worker.recognize(large);
+      expect(worker.spent?.()).toBe(true);
+      // Under the bound (none is set here) a grown worker is kept.
+      await roomy.recognize(large);
+      expect(roomy.spent?.()).toBe(false);
+    } finally {
+      await Promise.all([worker.terminate(), roomy.terminate()]);
     }
   });
 });

@@ -10,6 +10,7 @@ describe('engineOptionsFromEnv', () => {
       port: 8787,
       maxPixels: 12_000_000,
       timeBudgetMs: 30_000,
+      softMemoryMb: 800,
       allowedOrigins: DEFAULT_ORIGINS,
     });
     expect(options.workers).toBeGreaterThanOrEqual(1);
@@ -23,6 +24,7 @@ describe('engineOptionsFromEnv', () => {
       ENGINE_WORKERS: '6',
       ENGINE_MAX_PIXELS: '4000000',
       ENGINE_TIME_BUDGET_MS: '5000',
+      ENGINE_SOFT_MEMORY_MB: '1200',
       ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
     });
     expect(options).toMatchObject({
@@ -31,6 +33,7 @@ describe('engineOptionsFromEnv', () => {
       workers: 6,
       maxPixels: 4_000_000,
       timeBudgetMs: 5000,
+      softMemoryMb: 1200,
     });
     expect(options.allowedOrigins).toEqual([
       ...DEFAULT_ORIGINS,
@@ -47,6 +50,7 @@ describe('engineOptionsFromEnv', () => {
     ['ENGINE_MAX_PIXELS', '0'],
     ['ENGINE_MAX_PIXELS', '12e6x'],
     ['ENGINE_TIME_BUDGET_MS', 'soon'],
+    ['ENGINE_SOFT_MEMORY_MB', '0.5'],
   ])('%s=%s stops the engine', (name, value) => {
     expect(() => engineOptionsFromEnv({ [name]: value })).toThrow(name);
   });

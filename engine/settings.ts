@@ -11,6 +11,8 @@ export interface EngineOptions {
   maxPixels: number;
   /** How long one recognition may hold a worker before the worker is replaced. */
   timeBudgetMs: number;
+  /** Resident memory above which workers grown by large images are replaced after their job. */
+  softMemoryMb: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
   /** One line per request and per life event; silent when absent. */
@@ -26,6 +28,10 @@ export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:*', 'http:/
 export const DEFAULT_MAX_PIXELS = 12_000_000;
 // Well inside the app's own 60 s call timeout, so the app hears the engine's answer.
 export const DEFAULT_TIME_BUDGET_MS = 30_000;
+// Four fresh workers and the server take about 520 MB, and each worker grows by up to 135 MB.
+// Replacing one costs about two seconds of its time (a start, then slower first recognitions),
+// so it is done only once most of that room is used.
+export const DEFAULT_SOFT_MEMORY_MB = 800;
 
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
@@ -48,15 +54,16 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     workers: defaultWorkers(),
     maxPixels: DEFAULT_MAX_PIXELS,
     timeBudgetMs: DEFAULT_TIME_BUDGET_MS,
+    softMemoryMb: DEFAULT_SOFT_MEMORY_MB,
     allowedOrigins: DEFAULT_ORIGINS,
     ...overrides,
   };
 }
 
 /**
- * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS and
- * ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback defaults); a malformed value
- * stops the engine rather than being guessed.
+ * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS,
+ * ENGINE_SOFT_MEMORY_MB and ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
+ * defaults); a malformed value stops the engine rather than being guessed.
  */
 export function engineOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -76,6 +83,12 @@ export function engineOptionsFromEnv(
       env.ENGINE_TIME_BUDGET_MS,
       1,
       DEFAULT_TIME_BUDGET_MS,
+    ),
+    softMemoryMb: whole(
+      'ENGINE_SOFT_MEMORY_MB',
+      env.ENGINE_SOFT_MEMORY_MB,
+      1,
+      DEFAULT_SOFT_MEMORY_MB,
     ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });

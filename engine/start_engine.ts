@@ -33,7 +33,8 @@ function listen(server: http.Server, host: string, port: number): Promise<Addres
 export async function startEngine(overrides: Partial<EngineOptions> = {}): Promise<RunningEngine> {
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
-  const pool = createWorkerPool(options.workers, tesseractWorkers(langPath), options.timeBudgetMs);
+  const workers = tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024);
+  const pool = createWorkerPool(options.workers, workers, options.timeBudgetMs);
   let ready = false;
   let closing = false;
   // Responses still being written; close waits for them before dropping connections.

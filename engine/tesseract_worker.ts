@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { Block } from 'tesseract.js';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { WorkerFactory } from './worker_pool';
@@ -5,6 +6,18 @@ import type { WorkerFactory } from './worker_pool';
 // Config-file text (name, space, value per line) for parameters read only while a worker
 // initialises: here one set to nothing.
 const INIT_CONFIG = 'tessedit_load_sublangs \n';
+
+// A worker's WebAssembly memory grows to fit the largest image it has read and never shrinks:
+// past about 3 MP a worker keeps 60 MB (a 3 MP photo) to 135 MB (a 12 MP grey copy) more than
+// a fresh one for the rest of its life.
+export const GROWN_AFTER_PIXELS = 3_000_000;
+
+async function pixelCount(image: Buffer): Promise<number> {
+  const { width = 0, height = 0 } = await sharp(image)
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }));
+  return width * height;
+}
 
 /**
  * Workers over tesseract.js that read only local files. Without `langPath` tesseract.js fetches
@@ -17,8 +30,14 @@ const INIT_CONFIG = 'tessedit_load_sublangs \n';
  * opening data file … Failed loading language" at every start and reads on without it. The
  * init config, applied after the traineddata's, clears that request: the same models load,
  * silently.
+ *
+ * A worker that has read a large image calls itself spent while the process's resident memory
+ * is over `softMemoryBytes`, so the pool replaces it by a fresh, small one.
  */
-export function tesseractWorkers(langPath: string): WorkerFactory<Block[]> {
+export function tesseractWorkers(
+  langPath: string,
+  softMemoryBytes = Infinity,
+): WorkerFactory<Block[]> {
   return async (languages) => {
     const worker = await createWorker(
       [...languages],
@@ -34,11 +53,16 @@ export function tesseractWorkers(langPath: string): WorkerFactory<Block[]> {
     );
     // The default segmentation reads the whole image as one block; AUTO finds the blocks.
     await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+    let largest = 0;
     return {
       async recognize(image) {
+        largest = Math.max(largest, await pixelCount(image));
         const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
         return data.blocks ?? [];
       },
+      // Replacing costs a second of a fresh worker's start, so it is paid only when the engine
+      // as a whole is over its soft memory bound.
+      spent: () => largest > GROWN_AFTER_PIXELS && process.memoryUsage.rss() > softMemoryBytes,
       async terminate() {
         await worker.terminate();
       },

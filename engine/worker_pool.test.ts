@@ -12,6 +12,7 @@ function fakeWorkers() {
   const terminated: string[] = [];
   const pending: Deferred[] = [];
   let failNextCreate = false;
+  const spent = new Set<string>();
   const factory = async (languages: readonly string[]): Promise<PoolWorker<string>> => {
     const name = `${languages.join('+')}#${made.length}`;
     made.push(name);
@@ -27,6 +28,7 @@ function fakeWorkers() {
       terminate: async () => {
         terminated.push(name);
       },
+      spent: () => spent.has(name),
     };
   };
   return {
@@ -35,6 +37,7 @@ function fakeWorkers() {
     terminated,
     pending,
     failCreate: () => (failNextCreate = true),
+    spend: (name: string) => spent.add(name),
   };
 }
 
@@ -126,6 +129,22 @@ describe('createWorkerPool', () => {
     fake.pending[1].resolve();
     expect(await queued).toBe('eng+jpn#1');
     expect(fake.terminated).toEqual(['eng+jpn#0']);
+  });
+
+  test('a worker spent by its job answers it, then a fresh one of its order takes its place', async () => {
+    const fake = fakeWorkers();
+    const pool = createWorkerPool(1, fake.factory);
+    const first = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    const second = pool.run(ENG_JPN, (worker) => worker.recognize(Buffer.alloc(0)));
+    await flush();
+    fake.spend('eng+jpn#0');
+    fake.pending[0].resolve();
+    expect(await first).toBe('eng+jpn#0');
+    expect(fake.terminated).toEqual(['eng+jpn#0']);
+    expect(pool.counts()).toEqual({ 'eng+jpn': 1 });
+    await flush();
+    fake.pending[1].resolve();
+    expect(await second).toBe('eng+jpn#1');
   });
 
   test('a worker that cannot be made fails its job and frees its place', async () => {

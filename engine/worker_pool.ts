@@ -2,6 +2,8 @@
 export interface PoolWorker<Result> {
   recognize(image: Buffer): Promise<Result>;
   terminate(): Promise<void>;
+  /** True once the worker should be replaced by a fresh one after its job rather than reused. */
+  spent?(): boolean;
 }
 
 /** Makes a worker for one language order ("jpn+eng" is a different worker from "eng+jpn"). */
@@ -64,7 +66,8 @@ function withinBudget<T>(job: Promise<T>, budgetMs: number): Promise<T> {
  * it waits, first come first served. A worker whose job failed is replaced, not reused. A job
  * still running after `budgetMs` fails with DeadlineExceeded; its worker, which may be stuck in
  * a long recognition and cannot be interrupted, is terminated and a fresh one of the same order
- * takes its place at once, so the pool keeps its size.
+ * takes its place at once, so the pool keeps its size. So is a worker that calls itself spent
+ * after its job.
  */
 export function createWorkerPool<Result>(
   maxWorkers: number,
@@ -151,7 +154,8 @@ export function createWorkerPool<Result>(
     }
     try {
       const result = await withinBudget(job(worker), budgetMs);
-      slot.busy = false;
+      if (worker.spent?.() && !closed) replace(slot);
+      else slot.busy = false;
       return result;
     } catch (error) {
       if (error instanceof DeadlineExceeded && !closed) replace(slot);
