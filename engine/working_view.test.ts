@@ -3,17 +3,9 @@ import { CARDS } from '../tools/cards/card_specs';
 import { renderCard } from '../tools/cards/render_cards';
 import { workingView } from './working_view';
 
-function readPgm(bytes: Buffer): { width: number; height: number; pixels: Buffer } {
-  const header = bytes
-    .subarray(0, 32)
-    .toString('latin1')
-    .match(/^P5\n(\d+) (\d+)\n255\n/);
-  if (!header) throw new Error('not a binary PGM');
-  return {
-    width: Number(header[1]),
-    height: Number(header[2]),
-    pixels: bytes.subarray(header[0].length),
-  };
+async function readGrey(bytes: Buffer): Promise<{ width: number; height: number; pixels: Buffer }> {
+  const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, pixels: data };
 }
 
 async function view(id: string, maxPixels = 12_000_000) {
@@ -40,7 +32,7 @@ describe('workingView', () => {
     ['en_huge_photo'],
   ])('%s: every working pixel shows what the photo has where toSource puts it', async (id) => {
     const { original, grey, result } = await view(id);
-    const working = readPgm(result.bytes);
+    const working = await readGrey(result.bytes);
     let compared = 0;
     let difference = 0;
     for (let y = 5; y < working.height; y += 7) {
@@ -68,7 +60,7 @@ describe('workingView', () => {
 
   test('the working picture stays within the pixel bound', async () => {
     const { result } = await view('en_sans_tilt8', 200_000);
-    const { width, height } = readPgm(result.bytes);
+    const { width, height } = await readGrey(result.bytes);
     // The straightened canvas grows by the turn; the picture inside it is within the bound.
     expect(width * height).toBeLessThan(200_000 * 1.4);
   });

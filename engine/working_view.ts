@@ -38,10 +38,6 @@ function shrunk(original: Size, lineSize: number | undefined): Size {
   };
 }
 
-function pgm(pixels: Buffer, size: Size): Buffer {
-  return Buffer.concat([Buffer.from(`P5\n${size.width} ${size.height}\n255\n`, 'ascii'), pixels]);
-}
-
 function scaledGrid(working: Size, original: Size): (x: number, y: number) => Vertex {
   const sx = original.width / working.width;
   const sy = original.height / working.height;
@@ -84,8 +80,13 @@ async function straightened(
       dx * sin + dy * cos + scaled.height / 2,
     );
   };
+  // Grey PNG at the fastest compression, as working_size.ts makes its copies: tesseract reads it
+  // faster than PNM, and the worker can tell its pixel count.
+  const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
   return {
-    bytes: pgm(data.subarray(0, info.width * info.height), info),
+    bytes: png,
     toSource,
     vertical: false,
     skewDegrees,
