@@ -64,6 +64,30 @@ interface Profiles {
   columns: Float64Array;
 }
 
+type Axis = 'rows' | 'columns';
+
+// One profile alone, for the angle search, which looks at one axis at a time.
+function profile(ink: Ink, degrees: number, axis: Axis): Float64Array {
+  const angle = (degrees * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const reach = Math.ceil(Math.hypot(ink.width, ink.height));
+  const bins = new Float64Array(2 * reach + 1);
+  const cx = ink.width / 2;
+  const cy = ink.height / 2;
+  const { xs, ys } = ink;
+  if (axis === 'rows') {
+    for (let i = 0; i < xs.length; i++) {
+      bins[Math.round((ys[i] - cy) * cos - (xs[i] - cx) * sin) + reach] += 1;
+    }
+  } else {
+    for (let i = 0; i < xs.length; i++) {
+      bins[Math.round((xs[i] - cx) * cos + (ys[i] - cy) * sin) + reach] += 1;
+    }
+  }
+  return bins;
+}
+
 function profiles(ink: Ink, degrees: number): Profiles {
   const angle = (degrees * Math.PI) / 180;
   const cos = Math.cos(angle);
@@ -115,8 +139,6 @@ function score(ink: Ink, degrees: number): { rows: number; columns: number; p: P
   return { rows: sharpness(p.rows, total), columns: sharpness(p.columns, total), p };
 }
 
-type Axis = 'rows' | 'columns';
-
 // The angle at which one profile is sharpest (the largest sum of squared counts, the classic
 // projection-profile measure): whole degrees over the range, then tenths around the best.
 function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number } {
@@ -124,7 +146,7 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
   let bestScore = -1;
   const search = (from: number, to: number, step: number) => {
     for (let d = from; d <= to + 1e-9; d += step) {
-      const value = sumOfSquares(profiles(ink, d)[axis]);
+      const value = sumOfSquares(profile(ink, d, axis));
       if (value > bestScore) {
         bestScore = value;
         best = d;
@@ -137,7 +159,7 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
   // A turn that barely sharpens the profile is no tilt of the text but graphics or slanted
   // strokes; the larger the turn, the more a real tilt gains by undoing it (tilted cards here
   // gained 2.3 to 6 times, receipts a degree off 3.6 to 16 %, an infographic 2 % at 4.5°).
-  const gain = bestScore / Math.max(1, sumOfSquares(profiles(ink, 0)[axis]));
+  const gain = bestScore / Math.max(1, sumOfSquares(profile(ink, 0, axis)));
   const needed = 1 + GAIN_PER_DEGREE * Math.max(1, Math.abs(degrees));
   const kept = gain < needed ? 0 : degrees;
   return { degrees: kept, sharpness: score(ink, kept)[axis] };
