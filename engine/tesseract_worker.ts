@@ -60,8 +60,8 @@ export function tesseractWorkers(
         const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
         return data.blocks ?? [];
       },
-      // Replacing costs a second of a fresh worker's start, so it is paid only when the engine
-      // as a whole is over its soft memory bound.
+      // Replacing costs a fresh worker's start and its slower first recognitions, so it is
+      // paid only while the engine as a whole is over its soft memory bound.
       spent: () => largest > GROWN_AFTER_PIXELS && process.memoryUsage.rss() > softMemoryBytes,
       async terminate() {
         await worker.terminate();
