@@ -9,6 +9,7 @@ import path from 'node:path';
 import { locateChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
+import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
 import { engineBounds } from './cases/engine_bounds';
 import { engineThroughput } from './cases/engine_throughput';
@@ -36,6 +37,7 @@ const CASES: BenchCase[] = [
   hostileFiles,
   photoMemoryNative,
   photoMemoryWeb,
+  cardRecognition,
 ];
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.

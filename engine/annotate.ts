@@ -4,15 +4,15 @@ import type { Block } from 'tesseract.js';
 import { withinPixelLimit } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import { RPC_INVALID_ARGUMENT } from '../protocol/vision_types';
-import { tesseractLanguages } from './languages';
+import { readingLanguages, tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
 import { DeadlineExceeded } from './worker_pool';
-import { toOriginalGrid, workingImage } from './working_size';
+import { planView, renderView } from './working_view';
 
 export interface Annotation {
   response: AnnotateImageResponse;
-  /** Time waiting for a free worker and time recognising, in milliseconds. */
+  /** Time waiting for a free worker and time recognising (preparation included), in ms. */
   queueMs: number;
   recognizeMs: number;
 }
@@ -48,26 +48,30 @@ export async function annotate(
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 
-  const working = await workingImage(bytes, size, maxPixels).catch(() => undefined);
-  if (!working) return imageError('Bad image data.');
+  // Looking at the ink, straightening and scaling are part of recognising, so their time counts
+  // in recognizeMs.
+  const planning = performance.now();
+  const plan = await planView(bytes, size, maxPixels).catch(() => undefined);
+  if (!plan) return imageError('Bad image data.');
+  const planMs = performance.now() - planning;
 
-  const languages = tesseractLanguages(request.imageContext?.languageHints);
+  const languages = readingLanguages(
+    tesseractLanguages(request.imageContext?.languageHints),
+    plan.vertical,
+  );
   const queued = performance.now();
   let started: number | undefined;
   try {
-    const blocks = await pool.run(languages, (worker) => {
+    const { blocks, view } = await pool.run(languages, async (worker) => {
       started = performance.now();
-      return worker.recognize(working.bytes);
+      const picture = await renderView(bytes, size, plan);
+      return { blocks: await worker.recognize(picture.bytes), view: picture };
     });
     started ??= queued;
     return {
-      response: toOriginalGrid(
-        toAnnotateResponse(blocks, working.size.width, working.size.height),
-        working.size,
-        size,
-      ),
+      response: toAnnotateResponse(blocks, size.width, size.height, view.toSource),
       queueMs: started - queued,
-      recognizeMs: performance.now() - started,
+      recognizeMs: planMs + performance.now() - started,
     };
   } catch (error) {
     // A header that parses over pixels that do not (a truncated file, a format tesseract lacks).

@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
-import { prepareLanguageDir } from './languages';
+import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { RunningEngine } from './start_engine';
 import { startEngine } from './start_engine';
 import { callEngine, requestFor } from './testing/call_engine';
@@ -103,7 +103,7 @@ describe('starting workers', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
     expect({ status: run.status, out: run.stdout, err: run.stderr }).toEqual({
       status: 0,
-      out: 'started 2 workers\n',
+      out: `started ${WARM_ORDERS.length} workers\n`,
       err: '',
     });
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 // Language hints the engine can honour, as tesseract names their traineddata.
 const TESSERACT_FOR_HINT: Readonly<Record<string, string>> = { ja: 'jpn', en: 'eng' };
-const INSTALLED = ['eng', 'jpn'];
+const INSTALLED = ['eng', 'jpn', 'jpn_vert'];
 // With no hint it knows, the engine reads both scripts, English first (the app's default order).
 const DEFAULT_ORDER: readonly string[] = ['eng', 'jpn'];
 
@@ -19,10 +19,24 @@ export function tesseractLanguages(hints: readonly string[] | undefined): readon
   return languages.length > 0 ? languages : DEFAULT_ORDER;
 }
 
+const VERTICAL: readonly string[] = ['jpn_vert'];
+
+/**
+ * What reads a picture whose ink stands in columns: the vertical Japanese model when Japanese is
+ * asked for (it reads the columns right to left), else the languages as they are.
+ */
+export function readingLanguages(
+  languages: readonly string[],
+  vertical: boolean,
+): readonly string[] {
+  return vertical && languages.includes('jpn') ? VERTICAL : languages;
+}
+
 /** The two orders the app sends (["en","ja"] and ["ja","en"]), made ready at start. */
 export const WARM_ORDERS: readonly (readonly string[])[] = [
   ['eng', 'jpn'],
   ['jpn', 'eng'],
+  VERTICAL,
 ];
 
 function traineddataSource(language: string): string {

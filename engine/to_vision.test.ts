@@ -91,6 +91,29 @@ describe('toAnnotateResponse', () => {
     expect(page?.blocks?.[0].paragraphs?.[0].words?.[0].symbols?.[0].confidence).toBe(0.9);
   });
 
+  test('a map turns every box into the quadrilateral it covers on the page, within the page', () => {
+    // The recognised picture was the page turned 90 degrees anticlockwise: (x, y) -> (y, 640 - x).
+    const turned = (x: number, y: number) => ({ x: 640 - y, y: x });
+    const page = toAnnotateResponse([block(['A'])], 640, 480, turned).fullTextAnnotation
+      ?.pages?.[0];
+    expect(page?.blocks?.[0].boundingBox?.vertices).toEqual([
+      { x: 640, y: 0 },
+      { x: 640, y: 200 },
+      { x: 540, y: 200 },
+      { x: 540, y: 0 },
+    ]);
+    // Corners a turn pushes past the page's edge stay on it.
+    const outside = (x: number, y: number) => ({ x: x - 50, y: y + 470.6 });
+    const symbol = toAnnotateResponse([block(['A'])], 640, 480, outside).fullTextAnnotation
+      ?.pages?.[0].blocks?.[0].paragraphs?.[0].words?.[0].symbols?.[0];
+    expect(symbol?.boundingBox?.vertices).toEqual([
+      { x: 0, y: 471 },
+      { x: 0, y: 471 },
+      { x: 0, y: 480 },
+      { x: 0, y: 480 },
+    ]);
+  });
+
   test('blocks with no readable symbols are left out; none at all is an empty response', () => {
     const blank = block([' ']);
     expect(texts([blank, block(['kept'])])).toEqual(['kept']);

@@ -6,6 +6,7 @@ import type {
   BreakType,
   Paragraph,
   TextSymbol,
+  Vertex,
   Word,
 } from '../protocol/vision_types';
 import { BREAK_TEXT } from '../protocol/vision_types';
@@ -15,15 +16,29 @@ import { BREAK_TEXT } from '../protocol/vision_types';
 const JAPANESE =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u;
 
-function poly(box: Bbox): BoundingPoly {
-  return {
-    vertices: [
-      { x: box.x0, y: box.y0 },
-      { x: box.x1, y: box.y0 },
-      { x: box.x1, y: box.y1 },
-      { x: box.x0, y: box.y1 },
-    ],
+/** Maps a point of the recognised picture to the page's pixel grid. */
+export type PointMap = (x: number, y: number) => Vertex;
+
+const SAME_GRID: PointMap = (x, y) => ({ x, y });
+
+// A box of the recognised picture becomes the four corners it covers on the page, clockwise
+// from its top left: a turned quadrilateral when the picture was straightened.
+function polyOn(map: PointMap, width: number, height: number): (box: Bbox) => BoundingPoly {
+  const corner = (x: number, y: number): Vertex => {
+    const point = map(x, y);
+    return {
+      x: Math.min(width, Math.max(0, Math.round(point.x ?? 0))),
+      y: Math.min(height, Math.max(0, Math.round(point.y ?? 0))),
+    };
   };
+  return (box) => ({
+    vertices: [
+      corner(box.x0, box.y0),
+      corner(box.x1, box.y0),
+      corner(box.x1, box.y1),
+      corner(box.x0, box.y1),
+    ],
+  });
 }
 
 function confidence(percent: number): number {
@@ -35,7 +50,11 @@ interface Built<T> {
   text: string;
 }
 
-function lineWords(line: TesseractLine, lineEnd: BreakType): Built<Word>[] {
+function lineWords(
+  line: TesseractLine,
+  lineEnd: BreakType,
+  poly: (box: Bbox) => BoundingPoly,
+): Built<Word>[] {
   const words = line.words
     .map((word) => ({ word, symbols: word.symbols.filter((symbol) => symbol.text.trim() !== '') }))
     .filter(({ symbols }) => symbols.length > 0);
@@ -67,7 +86,10 @@ function lineWords(line: TesseractLine, lineEnd: BreakType): Built<Word>[] {
   });
 }
 
-function convertBlock(block: TesseractBlock): Built<Block> | undefined {
+function convertBlock(
+  block: TesseractBlock,
+  poly: (box: Bbox) => BoundingPoly,
+): Built<Block> | undefined {
   const paragraphs: Paragraph[] = [];
   let text = '';
   for (const paragraph of block.paragraphs) {
@@ -76,7 +98,7 @@ function convertBlock(block: TesseractBlock): Built<Block> | undefined {
     );
     // Cloud Vision ends a wrapped line with EOL_SURE_SPACE and a paragraph with LINE_BREAK.
     const words = lines.flatMap((line, index) =>
-      lineWords(line, index === lines.length - 1 ? 'LINE_BREAK' : 'EOL_SURE_SPACE'),
+      lineWords(line, index === lines.length - 1 ? 'LINE_BREAK' : 'EOL_SURE_SPACE', poly),
     );
     if (words.length === 0) continue;
     paragraphs.push({
@@ -101,14 +123,19 @@ function convertBlock(block: TesseractBlock): Built<Block> | undefined {
 /**
  * Tesseract's layout as the AnnotateImageResponse Cloud Vision gives for the same image:
  * `fullTextAnnotation` with one page of blocks, paragraphs, words and symbols, breaks and text.
- * No text at all gives an empty response, as the service does.
+ * No text at all gives an empty response, as the service does. `map` takes the recognised
+ * picture's points to the page of `width` x `height` when the two differ.
  */
 export function toAnnotateResponse(
   blocks: readonly TesseractBlock[],
   width: number,
   height: number,
+  map: PointMap = SAME_GRID,
 ): AnnotateImageResponse {
-  const built = blocks.map(convertBlock).filter((block) => block !== undefined);
+  const poly = polyOn(map, width, height);
+  const built = blocks
+    .map((block) => convertBlock(block, poly))
+    .filter((block) => block !== undefined);
   if (built.length === 0) return {};
   return {
     fullTextAnnotation: {

@@ -1,6 +1,8 @@
 // Japanese runs count character by character (it has no spaces to split on); other scripts
-// count by words of letters and digits, ignoring case and punctuation.
-const TOKEN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]|[\p{L}\p{N}]+/gu;
+// count by words of letters and digits, ignoring case and punctuation; a Latin word ends where
+// Japanese begins, with or without a space between them.
+const TOKEN =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]|(?:(?![\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー])[\p{L}\p{N}])+/gu;
 
 function tokens(text: string): string[] {
   return text.toLowerCase().match(TOKEN) ?? [];

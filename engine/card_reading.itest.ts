@@ -1,0 +1,102 @@
+import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
+import { CARDS } from '../tools/cards/card_specs';
+import { groundTruth, missingFonts, renderCard } from '../tools/cards/render_cards';
+import type { RunningEngine } from './start_engine';
+import { startEngine } from './start_engine';
+import { callEngine, requestFor } from './testing/call_engine';
+import { lineRecall, responseLines } from './testing/line_recall';
+
+let engine: RunningEngine;
+
+beforeAll(async () => {
+  const missing = missingFonts();
+  if (missing.length > 0) throw new Error(`card fonts missing: ${missing.join(', ')}`);
+  engine = await startEngine({ port: 0, workers: 3 });
+});
+afterAll(() => engine.close());
+
+function card(id: string) {
+  const spec = CARDS.find((candidate) => candidate.id === id);
+  if (!spec) throw new Error(`no card ${id}`);
+  return spec;
+}
+
+async function read(id: string): Promise<AnnotateImageResponse> {
+  const spec = card(id);
+  const reply = await callEngine(engine.url, requestFor(await renderCard(spec), spec.hints));
+  expect(reply.status).toBe(200);
+  return (reply.body as { result: AnnotateImageResponse }).result;
+}
+
+// The slope of a box's top edge, in degrees clockwise.
+function topEdgeDegrees(poly: BoundingPoly | undefined): number {
+  const [a, b] = poly?.vertices ?? [];
+  return (Math.atan2((b?.y ?? 0) - (a?.y ?? 0), (b?.x ?? 0) - (a?.x ?? 0)) * 180) / Math.PI;
+}
+
+describe('the rendered card corpus', () => {
+  const recalls = new Map<string, number>();
+
+  test.each(CARDS.map((spec) => [spec.id]))(
+    '%s: at least 0.7 of its lines read exactly',
+    async (id) => {
+      const recall = lineRecall(groundTruth(card(id)), responseLines(await read(id)));
+      recalls.set(id, recall);
+      expect(recall).toBeGreaterThanOrEqual(0.7);
+    },
+  );
+
+  test('at least 0.9 of all lines read exactly on average', () => {
+    expect(recalls.size).toBe(CARDS.length);
+    const mean = [...recalls.values()].reduce((sum, r) => sum + r, 0) / recalls.size;
+    expect(mean).toBeGreaterThanOrEqual(0.9);
+  });
+});
+
+describe('a tilted card', () => {
+  test.each([['en_sans_tilt15_shade'], ['en_narrow_tilt-12']])(
+    '%s: every word box is turned with the card, four vertices on the photo',
+    async (id) => {
+      const response = await read(id);
+      const page = response.fullTextAnnotation?.pages?.[0];
+      const words = (page?.blocks ?? []).flatMap((block) =>
+        (block.paragraphs ?? []).flatMap((paragraph) => paragraph.words ?? []),
+      );
+      // Short words have short edges, where a pixel of rounding is a few degrees.
+      const long = words.filter((word) => (word.symbols?.length ?? 0) >= 6);
+      expect(long.length).toBeGreaterThan(3);
+      for (const word of long) {
+        expect(word.boundingBox?.vertices).toHaveLength(4);
+        expect(Math.abs(topEdgeDegrees(word.boundingBox) - card(id).tiltDegrees)).toBeLessThan(3);
+        for (const vertex of word.boundingBox?.vertices ?? []) {
+          expect(vertex.x).toBeGreaterThanOrEqual(0);
+          expect(vertex.x).toBeLessThanOrEqual(page?.width ?? 0);
+          expect(vertex.y).toBeGreaterThanOrEqual(0);
+          expect(vertex.y).toBeLessThanOrEqual(page?.height ?? 0);
+        }
+      }
+    },
+  );
+});
+
+describe('a vertical Japanese card', () => {
+  test('columns come right to left, each a line of unspaced characters in a tall box', async () => {
+    const response = await read('ja_vertical_upright');
+    const lines = responseLines(response);
+    const truth = groundTruth(card('ja_vertical_upright'));
+    // The first column (rightmost) and the last (leftmost) in their places.
+    expect(lines[0]).toBe(truth[0]);
+    expect(lines[lines.length - 1]).toBe(truth[truth.length - 1]);
+    expect(response.fullTextAnnotation?.text).not.toMatch(/ /);
+    const paragraphs = (response.fullTextAnnotation?.pages?.[0].blocks ?? []).flatMap(
+      (block) => block.paragraphs ?? [],
+    );
+    const centres = paragraphs.map((paragraph) => {
+      const xs = (paragraph.boundingBox?.vertices ?? []).map((vertex) => vertex.x ?? 0);
+      const ys = (paragraph.boundingBox?.vertices ?? []).map((vertex) => vertex.y ?? 0);
+      expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(Math.max(...xs) - Math.min(...xs));
+      return (Math.max(...xs) + Math.min(...xs)) / 2;
+    });
+    expect(centres).toEqual([...centres].sort((a, b) => b - a));
+  });
+});
