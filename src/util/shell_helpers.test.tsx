@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { bannerUnitId, printBannerEvent } from '../components/banner_block';
 import { PendingAction } from '../components/pending_action';
-import { underscoreLocaleName } from '../platform/locale/locale';
+import { underscoreLocaleName } from '../platform/locale/locale_name';
 import { installFakeServices } from '../test/fake_services';
 import { argbToCss } from '../theme';
 import { ChangeLanguageEvent } from '../page/main/main_event';
