@@ -13,6 +13,7 @@ import { coldStart } from './cases/cold_start';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
 import { photoReference } from './cases/photo_reference';
+import { photoShown } from './cases/photo_shown';
 import { photoWeb } from './cases/photo_web';
 import { scanOverhead } from './cases/scan_overhead';
 import { tapRedraw } from './cases/tap_redraw';
@@ -23,6 +24,7 @@ import { ratioOf, summarize, verdict } from './support/measure';
 
 const CASES: BenchCase[] = [
   photoWeb,
+  photoShown,
   photoReference,
   scanOverhead,
   tapRedraw,
@@ -66,6 +68,7 @@ function tableLines(rows: readonly Row[]): string[] {
     const ratio = ratioOf(row);
     const goal = [
       row.goal !== undefined ? `≤ ${row.goal}x` : '',
+      row.medianLimit !== undefined ? `median ≤ ${row.medianLimit} ${row.measured.unit}` : '',
       row.ceiling !== undefined ? `max ≤ ${row.ceiling} ${row.measured.unit}` : '',
     ]
       .filter(Boolean)
