@@ -10,8 +10,10 @@ import { locateChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
 import { coldStart } from './cases/cold_start';
+import { engineMemory } from './cases/engine_memory';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
+import { pageMemory } from './cases/page_memory';
 import { photoReference } from './cases/photo_reference';
 import { photoShown } from './cases/photo_shown';
 import { photoWeb } from './cases/photo_web';
@@ -30,8 +32,10 @@ const CASES: BenchCase[] = [
   tapRedraw,
   coldStart,
   engineThroughput,
+  engineMemory,
   bundleSize,
   hostileFiles,
+  pageMemory,
 ];
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.
