@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Rect as SvgRect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
 import { ClickGuard } from './click_guard';
+import { inRuns } from './element_runs';
 import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
 import type { PhotoSize, Size } from './geometry';
@@ -73,21 +74,25 @@ export function RecognitionOverlay({
         height={extent.bottom - extent.top}
         style={[styles.drawing, { left: extent.left, top: extent.top }]}
       >
-        {canvas.drawn.map((drawn, i) =>
-          isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
+        {inRuns(
+          canvas.drawn.map((drawn, i) =>
+            isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
+          ),
         )}
       </Svg>
-      {recognition.blocks.map((block, index) => (
-        <FrameTarget
-          key={index}
-          index={index}
-          text={block.text}
-          selected={selectedTexts.includes(block.text)}
-          {...painter.scaleRect(block)}
-          onTextTap={onTextTap}
-          clickGuard={clickGuard}
-        />
-      ))}
+      {inRuns(
+        recognition.blocks.map((block, index) => (
+          <FrameTarget
+            key={index}
+            index={index}
+            text={block.text}
+            selected={selectedTexts.includes(block.text)}
+            {...painter.scaleRect(block)}
+            onTextTap={onTextTap}
+            clickGuard={clickGuard}
+          />
+        )),
+      )}
     </View>
   );
 }
