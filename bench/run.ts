@@ -117,24 +117,28 @@ async function main(): Promise<number> {
   const started = performance.now();
   const log = (line: string) => console.log(`bench: ${line}`);
 
-  const builds = [...new Set(chosen.flatMap((c) => c.needs))];
-  log(`building ${builds.join(', ') || 'nothing'}`);
-  await Promise.all(builds.map(ensureBuild));
-  log(`builds ready in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-
   const rows: Row[] = [];
   const failures: string[] = [];
-  for (const benchCase of chosen) {
-    const caseStarted = performance.now();
-    try {
-      rows.push(...(await benchCase.run({ repeat, log })));
-      log(`${benchCase.id} done in ${((performance.now() - caseStarted) / 1000).toFixed(0)} s`);
-    } catch (error) {
-      failures.push(`${benchCase.id}: ${error instanceof Error ? error.message : String(error)}`);
-      log(`${benchCase.id} FAILED: ${failures[failures.length - 1]}`);
+  // The browser goes on every path, a failed build included.
+  try {
+    const builds = [...new Set(chosen.flatMap((c) => c.needs))];
+    log(`building ${builds.join(', ') || 'nothing'}`);
+    await Promise.all(builds.map(ensureBuild));
+    log(`builds ready in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+
+    for (const benchCase of chosen) {
+      const caseStarted = performance.now();
+      try {
+        rows.push(...(await benchCase.run({ repeat, log })));
+        log(`${benchCase.id} done in ${((performance.now() - caseStarted) / 1000).toFixed(0)} s`);
+      } catch (error) {
+        failures.push(`${benchCase.id}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`${benchCase.id} FAILED: ${failures[failures.length - 1]}`);
+      }
     }
+  } finally {
+    await closeBrowser();
   }
-  await closeBrowser();
 
   const main = rows.filter((row) => !row.detail);
   const detail = rows.filter((row) => row.detail);

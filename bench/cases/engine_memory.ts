@@ -1,4 +1,4 @@
-// Case 9: the local engine's resident memory per worker. A child process (its own heap, so the
+// Case 10: the local engine's resident memory per worker. A child process (its own heap, so the
 // bench's does not count) starts the engine with 1 and then with 4 workers and keeps all of them
 // busy once with a corpus receipt, so each has loaded English and Japanese; a worker's share is
 // the difference over the 3 added workers. The reference is the whole process with 1 worker.

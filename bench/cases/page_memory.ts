@@ -1,4 +1,4 @@
-// Case 8: the web page's resident memory with a 12 MP camera photo picked and shown on the scan
+// Case 9: the web page's resident memory with a 12 MP camera photo picked and shown on the scan
 // screen, against the same page on the home screen before the pick. The photo (4000 x 3000, made
 // here with sharp) is decoded bounded by the picker's limit, so the page never holds it whole;
 // the peak during the photo step and the memory once the photo shows (after a forced garbage
