@@ -29,6 +29,25 @@ module.exports = defineConfig([
     ],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Shipped code never reaches into the developer tools or the test support (fakes, fixtures).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/tools/**'], message: 'Shipped code does not import tools/.' },
+            {
+              group: ['**/testing/**', '**/test/**', '**/*_fakes'],
+              message: 'Test support is for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
   {
     ignores: [

@@ -14,6 +14,8 @@ import { engineMemory } from './cases/engine_memory';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
 import { pageMemory } from './cases/page_memory';
+import { photoMemoryNative } from './cases/photo_memory_native';
+import { photoMemoryWeb } from './cases/photo_memory_web';
 import { photoReference } from './cases/photo_reference';
 import { photoShown } from './cases/photo_shown';
 import { photoWeb } from './cases/photo_web';
@@ -36,6 +38,8 @@ const CASES: BenchCase[] = [
   bundleSize,
   hostileFiles,
   pageMemory,
+  photoMemoryNative,
+  photoMemoryWeb,
 ];
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RgbImage } from '../tools/reference_codec/fixture_images';
 import { orientedJpeg, plainJpeg, quadrantPicture } from '../tools/reference_codec/fixture_images';
+import { exrOf, psdOf, tgaOf, tiffOf } from '../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../tools/reference_codec/hostile_files';
 import { afterFrames } from './support/dom';
 import { chooseFiles } from './support/file_chooser';
@@ -103,6 +104,10 @@ const MIME: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.bmp': 'image/bmp',
+  '.tif': 'image/tiff',
+  '.psd': 'image/vnd.adobe.photoshop',
+  '.exr': 'image/x-exr',
+  '.tga': 'image/x-tga',
 };
 
 function pickedFile(name: string, bytes: Uint8Array): PickedFile {
@@ -502,6 +507,40 @@ describe('photo step', () => {
         // The next good file still goes through.
         const next = await pickThroughGallery(page, good);
         assert.equal(next.kind, 'prepared', 'a good file afterwards opens the scan screen');
+        await goBack(page);
+        assert.deepEqual(pageErrors, []);
+      });
+    }
+  });
+
+  describe('formats the browser does not decode', async () => {
+    const picture = asymmetricPicture();
+    const upright = await thumbnail(picture);
+    const cases: [string, Uint8Array][] = [
+      ['scan.tif', await tiffOf(picture)],
+      ['layers.psd', psdOf(picture)],
+      ['render.exr', exrOf(picture)],
+      ['texture.tga', tgaOf(picture)],
+      ['texture_rle_top_first.tga', tgaOf(picture, { rle: true, topFirst: true })],
+    ];
+    for (const [name, bytes] of cases) {
+      test(`${name}: upright baseline JPEG without EXIF`, async (t) => {
+        const { page, pageErrors } = await openHome(t);
+        const outcome = await pickThroughGallery(page, pickedFile(name, bytes));
+        assert.equal(outcome.kind, 'prepared', 'the scan screen opened with a prepared photo');
+        if (outcome.kind !== 'prepared') return;
+        const output = readJpeg(outcome.bytes);
+        assertBaselineLayout(output);
+        assert.deepEqual([output.width, output.height], [picture.width, picture.height]);
+        assert.equal(app1Blocks(output).length, 0, 'no APP1 block');
+        const difference = meanAbsoluteDifference(
+          await thumbnail(Buffer.from(outcome.bytes)),
+          upright,
+        );
+        assert.ok(difference <= SAME_PICTURE, `differs by ${difference.toFixed(1)} from upright`);
+        t.diagnostic(
+          `${name}: web codec ${outcome.codecMs.toFixed(0)} ms, difference ${difference.toFixed(1)}`,
+        );
         await goBack(page);
         assert.deepEqual(pageErrors, []);
       });

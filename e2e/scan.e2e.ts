@@ -244,7 +244,7 @@ async function framesOf(page: Page): Promise<Frame[]> {
         return {
           index: Number((element.getAttribute('data-testid') ?? '').slice('block_'.length)),
           label: element.getAttribute('aria-label') ?? '',
-          selected: element.getAttribute('aria-selected') === 'true',
+          selected: element.getAttribute('aria-pressed') === 'true',
           box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
         };
       })
@@ -273,7 +273,7 @@ async function waitForSelection(page: Page, expected: boolean[]): Promise<void> 
       (want) =>
         want.every(
           (selected, i) =>
-            document.querySelector(`[data-testid="block_${i}"]`)?.getAttribute('aria-selected') ===
+            document.querySelector(`[data-testid="block_${i}"]`)?.getAttribute('aria-pressed') ===
             String(selected),
         ),
       expected,
@@ -381,7 +381,7 @@ describe('scan road', () => {
   }
 
   async function back(page: Page): Promise<void> {
-    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByRole('link', { name: /^(Go back|戻る)$/ }).click();
   }
 
   /** Closes the scan screen and checks the home screen shows, without the busy overlay. */
@@ -421,8 +421,8 @@ describe('scan road', () => {
           assert.equal(frames.length, blocks.length, 'one frame per block of the reply');
           assert.deepEqual(
             frames.map((frame) => frame.label),
-            blocks.map((block) => block.text),
-            'each frame is labelled with its block text, in the reply order',
+            blocks.map((block) => `${block.text}, not selected`),
+            'each frame is labelled with its block text and state, in the reply order',
           );
           await waitForSelection(
             page,

@@ -2,14 +2,13 @@
 // the shared settings, the address is printed once both answer, and every way of ending stops
 // both process groups, helpers included.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { repoRoot } from './support/paths';
 import { freePort } from './support/ports';
+import type { StartedScript } from './support/start_script';
+import { eventually, isAlive, startScript, stopScript } from './support/start_script';
 
 // Each stand-in records its pid, a helper's pid (a process of its own group) and what it was given.
 const FAKE_ENGINE = `import http from 'node:http';
@@ -35,52 +34,6 @@ http.createServer((req, res) => res.end('<html></html>'))
   .listen(Number(args[args.indexOf('--port') + 1]));
 `;
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-function startScript(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
-    cwd: repoRoot,
-    env: { ...process.env, CI: 'true', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
-}
-
-async function eventually<T>(
-  what: string,
-  probe: () => T | undefined | Promise<T | undefined>,
-): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    // A zombie (ended, not yet reaped by its new parent) counts as gone.
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
 function readJson(file: string): Record<string, unknown> {
   const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
   assert.ok(typeof value === 'object' && value !== null);
@@ -96,20 +49,15 @@ describe('npm start', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
   // A failing case must not leave its stand-ins behind.
-  const launched: Started[] = [];
+  const launched: StartedScript[] = [];
   afterEach(async () => {
-    for (const started of launched.splice(0)) {
-      if (started.child.exitCode === null && started.child.signalCode === null) {
-        started.child.kill('SIGTERM');
-        await started.exit;
-      }
-    }
+    for (const started of launched.splice(0)) await stopScript(started);
     for (const pid of pidsOf()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   });
 
   async function launchBoth(
     extra: Record<string, string> = {},
-  ): Promise<{ started: Started; enginePort: number; webPort: number }> {
+  ): Promise<{ started: StartedScript; enginePort: number; webPort: number }> {
     for (const file of ['engine.json', 'expo.json']) rmSync(path.join(dir, file), { force: true });
     const enginePort = await freePort();
     const webPort = await freePort();

@@ -9,3 +9,9 @@ export const MAX_IMAGE_PIXELS = 75_000_000;
 
 /** More hints than this is a malformed request; the app sends two. */
 export const MAX_LANGUAGE_HINTS = 8;
+
+/** Largest reply JSON the app reads; the service's own replies for a photo stay far below. */
+export const MAX_REPLY_JSON_BYTES = 10_000_000;
+
+/** More text blocks than this in one reply is not a card; the app refuses it unread. */
+export const MAX_REPLY_BLOCKS = 20_000;

@@ -15,6 +15,7 @@ const expoCli =
   process.env.CORVANA_EXPO_CLI ?? path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 const DEFAULT_ENGINE_PORT = 8787;
 const DEFAULT_WEB_PORT = 8081;
+const NEARBY_PORTS = 10;
 const READY_LIMIT_MS = 300_000;
 const STOP_GRACE_MS = 5_000;
 
@@ -46,7 +47,12 @@ async function anyFreePort() {
   return port;
 }
 
-/** The port from the environment (it must be free), else the default when free, else any. */
+/**
+ * The port from the environment (it must be free), else the default or one of the few after it,
+ * the first that is free, else any free port. Trying the same few ports first lets a checkout on a
+ * machine shared with others usually get the same ports from run to run, and so reuse the
+ * bundler's cached transforms, which depend on the engine port.
+ */
 async function choosePort(fromEnv, fallback, what) {
   if (fromEnv) {
     const port = Number(fromEnv);
@@ -55,7 +61,10 @@ async function choosePort(fromEnv, fallback, what) {
     }
     return port;
   }
-  return (await isFree(fallback)) ? fallback : anyFreePort();
+  for (let port = fallback; port < fallback + NEARBY_PORTS; port += 1) {
+    if (await isFree(port)) return port;
+  }
+  return anyFreePort();
 }
 
 function launch(name, command, args, env) {

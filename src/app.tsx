@@ -13,7 +13,8 @@ import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
 import { BlocBuilder, BlocProvider } from './util/bloc';
-import { PAGE_ROUTE, PageRoute } from './util/page_stack';
+import { pageLinking } from './util/page_linking';
+import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
 
 /** The title the operating system shows for the app, in every interface language. */
 export const APP_TITLE = 'コルヴァナカードスキャン';
@@ -39,7 +40,11 @@ const theme: Theme = {
 function AppObject({ languageCode }: { languageCode: string }): ReactNode {
   return (
     <LocalizationHost locale={{ languageCode }}>
-      <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        theme={theme}
+        linking={pageLinking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
         <StatusBar style="light" />
         <Stack.Navigator
           screenOptions={{
@@ -50,8 +55,10 @@ function AppObject({ languageCode }: { languageCode: string }): ReactNode {
             contentStyle: { backgroundColor: colors.brand },
           }}
         >
-          <Stack.Screen name="Main" component={MainPage} />
-          <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+          <Stack.Screen name={HOME_ROUTE} component={MainPage} />
+          {PAGE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={PageRoute} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

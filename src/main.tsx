@@ -19,8 +19,8 @@ export interface StartUp {
 /**
  * Makes the root, which is registered at once (as Expo requires) and shows nothing until
  * start-up has run through, and the sequence itself, strictly in order: the observer; the
- * platform services; ads started and not awaited; tracking authorisation and Firebase awaited;
- * then the root. When a wait fails the root never shows a screen.
+ * platform services; the recovery of an interrupted photo write; ads started and not awaited;
+ * tracking authorisation and Firebase awaited; then the root. When a wait fails the root never shows a screen.
  */
 export function makeStartUp(): StartUp {
   let started = false;
@@ -44,6 +44,8 @@ export function makeStartUp(): StartUp {
   async function startUp(services: PlatformServices): Promise<void> {
     Bloc.observer = new SimpleBlocObserver();
     installPlatformServices(services);
+    // A photo write cut short by a kill is mended before anything can show the photo.
+    services.codec.recoverInterruptedWrite();
     void services.ads.initialize();
     await services.tracking.request();
     await services.firebase.initializeDefaultApp();

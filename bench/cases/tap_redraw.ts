@@ -1,5 +1,5 @@
 // Case 4: on the web build in Chromium with a fake engine, from a click on a frame to the DOM
-// mutation that shows it in its new state (the frame's element's aria-selected and its drawn
+// mutation that shows it in its new state (the frame's element's aria-pressed and its drawn
 // outline's stroke both changed), with 300 blocks against the same with 3. The start is the
 // click's first input event (pointerdown) by its own timestamp; the end is the MutationObserver
 // callback that sees both changes, by performance.now() in the page: the same clock. The two
@@ -33,7 +33,7 @@ function armScript(index: number, selected: boolean): string {
     const shows = () => {
       const element = document.querySelector('[data-testid="block_${index}"]');
       const outline = overlay.querySelectorAll('rect')[${index}];
-      return element && outline && element.getAttribute('aria-selected') === want[0]
+      return element && outline && element.getAttribute('aria-pressed') === want[0]
         && (outline.getAttribute('stroke') || '').toLowerCase() === want[1];
     };
     document.addEventListener('pointerdown', (e) => { if (!log.down) log.down = e.timeStamp; }, { capture: true, once: true });

@@ -3,7 +3,7 @@ import { createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { artifactsDir, expoCli, expoEnv, repoRoot, webBuildDir } from './paths';
-import { freePort } from './ports';
+import { freePort, isPortFree } from './ports';
 
 /** A web export the suites serve, and the engine port its build settings point at. */
 export interface WebBuild {
@@ -45,17 +45,9 @@ function runExport(env: NodeJS.ProcessEnv): Promise<number> {
   const log = createWriteStream(LOG_FILE);
   const child = spawn(
     process.execPath,
-    // --clear: Metro's transform cache does not key on ENGINE_PORT, so without it a rebuild keeps
-    // the port baked into an earlier bundle while web-build.json records the new one.
-    [
-      expoCli,
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      path.relative(repoRoot, webBuildDir),
-    ],
+    // No --clear: metro.config.js keys the transform cache on the app config, so a build with
+    // another ENGINE_PORT transforms anew while the cached entries of other settings are kept.
+    [expoCli, 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, webBuildDir)],
     { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout.pipe(log, { end: false });
@@ -67,8 +59,17 @@ function runExport(env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 /**
+ * The previous build's engine port while it is free, else a free one: the same port keeps the
+ * build's transforms in the bundler cache (which keys on the app config) from run to run.
+ */
+async function reusablePort(previous: WebBuild | null): Promise<number> {
+  if (previous && (await isPortFree(previous.enginePort))) return previous.enginePort;
+  return freePort();
+}
+
+/**
  * Builds the web export once per run (`expo export --platform web`), or reuses the last one when
- * E2E_SKIP_BUILD=1. The build's engine port is ENGINE_PORT when set, else a free port.
+ * E2E_SKIP_BUILD=1. The build's engine port is ENGINE_PORT when set, else a reusable free port.
  */
 export async function ensureWebBuild(): Promise<WebBuildOutcome> {
   const started = performance.now();
@@ -79,7 +80,7 @@ export async function ensureWebBuild(): Promise<WebBuildOutcome> {
   await mkdir(path.dirname(LOG_FILE), { recursive: true });
   await rm(INFO_FILE, { force: true });
   await rm(webBuildDir, { recursive: true, force: true });
-  const enginePort = Number(process.env.ENGINE_PORT ?? (await freePort()));
+  const enginePort = Number(process.env.ENGINE_PORT ?? (await reusablePort(existing)));
   const code = await runExport({ ...process.env, ...expoEnv, ENGINE_PORT: String(enginePort) });
   if (code !== 0 || !existsSync(path.join(webBuildDir, 'index.html'))) {
     throw new Error(

@@ -1,6 +1,8 @@
 import type { AnnotateImageRequest } from '../../protocol/vision_types';
-import type { VisionClient } from './annotate_handler';
+import type { AnnotateCall, AnnotateDeps, VisionClient } from './annotate_handler';
 import { handleAnnotate } from './annotate_handler';
+import type { Usage } from './quota';
+import { fakeUsageStore } from './testing/fake_usage_store';
 
 const request: AnnotateImageRequest = {
   image: { content: 'iVBORw0KGgo=' },
@@ -8,9 +10,14 @@ const request: AnnotateImageRequest = {
   imageContext: { languageHints: ['ja', 'en'] },
 };
 const signedIn = { uid: 'anon-1' };
+const attested = { appId: '1:123:web:abc', alreadyConsumed: false };
+const call = (data: unknown = request): AnnotateCall => ({ auth: signedIn, app: attested, data });
+
+// 2026-12-20 10:00:00 UTC; the tests move the clock by hand.
+const START = Date.UTC(2026, 11, 20, 10, 0, 0);
 
 // A stand-in for ImageAnnotatorClient that records what it was asked.
-function fakeVision(answer: () => Promise<readonly unknown[]>) {
+function fakeVision(answer: () => Promise<readonly unknown[]> = async () => [{}]) {
   const seen: AnnotateImageRequest[] = [];
   const vision: VisionClient = {
     annotateImage: (sent) => {
@@ -20,6 +27,32 @@ function fakeVision(answer: () => Promise<readonly unknown[]>) {
   };
   return { vision, seen };
 }
+
+function setup(overrides: Partial<AnnotateDeps> = {}) {
+  const { vision, seen } = fakeVision();
+  const usage = fakeUsageStore();
+  const clock = { now: START };
+  const logged: unknown[] = [];
+  const deps: AnnotateDeps = {
+    vision,
+    usage,
+    limits: { perDay: 100, perMinute: 10 },
+    appCheck: { enforce: true, consume: true },
+    now: () => clock.now,
+    logError: (_message, error) => logged.push(error),
+    ...overrides,
+  };
+  return { deps, seen, usage, clock, logged };
+}
+
+const minuteOf = (ms: number) => Math.floor(ms / 60_000);
+const usedAt = (ms: number, dayCount: number, minuteCount: number): Usage => ({
+  day: new Date(ms).toISOString().slice(0, 10),
+  dayCount,
+  minute: minuteOf(ms),
+  minuteCount,
+  expiresAtMs: Date.UTC(2026, 11, 21),
+});
 
 describe('handleAnnotate', () => {
   test('forwards the checked request and answers the response without the nulls gRPC adds', async () => {
@@ -33,51 +66,70 @@ describe('handleAnnotate', () => {
         },
       },
     ]);
-    const outcome = await handleAnnotate({ auth: signedIn, data: request }, vision);
-    expect(seen).toEqual([request]);
-    expect(outcome).toEqual({
+    const { deps } = setup({ vision });
+    expect(await handleAnnotate(call(), deps)).toEqual({
       kind: 'ok',
       response: {
         textAnnotations: [],
         fullTextAnnotation: { text: 'A\n', pages: [{ width: 4, height: 2, blocks: [] }] },
       },
     });
+    expect(seen).toEqual([request]);
   });
 
   test('passes an image error in the response on to the app', async () => {
     const { vision } = fakeVision(async () => [{ error: { code: 3, message: 'Bad image data.' } }]);
-    expect(await handleAnnotate({ auth: signedIn, data: request }, vision)).toEqual({
+    expect(await handleAnnotate(call(), setup({ vision }).deps)).toEqual({
       kind: 'ok',
       response: { error: { code: 3, message: 'Bad image data.' } },
     });
   });
 
-  test.each<[string, { auth?: { uid: string }; data: unknown }, string]>([
-    ['a caller that is not signed in', { data: request }, 'unauthenticated'],
+  test.each<[string, AnnotateCall, string]>([
+    ['a caller that is not signed in', { app: attested, data: request }, 'unauthenticated'],
+    ['a call without an App Check token', { auth: signedIn, data: request }, 'unauthenticated'],
+    [
+      'a replayed App Check token',
+      { auth: signedIn, app: { ...attested, alreadyConsumed: true }, data: request },
+      'permission-denied',
+    ],
     [
       'an image URL',
-      { auth: signedIn, data: { ...request, image: { source: { imageUri: 'gs://b/x' } } } },
+      call({ ...request, image: { source: { imageUri: 'gs://b/x' } } }),
       'invalid-argument',
     ],
     [
       'a server file',
-      { auth: signedIn, data: { ...request, image: { source: { filename: '/etc/passwd' } } } },
+      call({ ...request, image: { source: { filename: '/etc/passwd' } } }),
       'invalid-argument',
     ],
     [
       'another feature',
-      { auth: signedIn, data: { ...request, features: [{ type: 'LABEL_DETECTION' }] } },
+      call({ ...request, features: [{ type: 'LABEL_DETECTION' }] }),
       'invalid-argument',
     ],
-    ['no data', { auth: signedIn, data: null }, 'invalid-argument'],
-  ])('refuses %s without calling Vision', async (_name, call, code) => {
-    const { vision, seen } = fakeVision(async () => [{}]);
-    expect(await handleAnnotate(call, vision)).toEqual({
+    ['no data', call(null), 'invalid-argument'],
+  ])('refuses %s without calling Vision or spending quota', async (_name, refusedCall, code) => {
+    const { deps, seen, usage } = setup();
+    expect(await handleAnnotate(refusedCall, deps)).toEqual({
       kind: 'refused',
       code,
       message: expect.any(String),
     });
     expect(seen).toEqual([]);
+    expect(usage.records.size).toBe(0);
+  });
+
+  test.each<[string, AnnotateCall]>([
+    ['no App Check token', { auth: signedIn, data: request }],
+    [
+      'a replayed token',
+      { auth: signedIn, app: { ...attested, alreadyConsumed: true }, data: request },
+    ],
+  ])('with App Check off, %s still passes', async (_name, offCall) => {
+    const { deps, seen } = setup({ appCheck: { enforce: false, consume: false } });
+    expect((await handleAnnotate(offCall, deps)).kind).toBe('ok');
+    expect(seen).toHaveLength(1);
   });
 
   test.each<[string, string, object]>([
@@ -92,11 +144,117 @@ describe('handleAnnotate', () => {
     ['a thrown error', 'internal', new Error('socket hang up')],
   ])('a Vision failure (%s) becomes %s, logged but not shown', async (_name, code, error) => {
     const { vision } = fakeVision(() => Promise.reject(error));
-    const logged: unknown[] = [];
-    const outcome = await handleAnnotate({ auth: signedIn, data: request }, vision, (_m, e) =>
-      logged.push(e),
-    );
-    expect(outcome).toEqual({ kind: 'refused', code, message: 'Text recognition failed.' });
+    const { deps, logged } = setup({ vision });
+    expect(await handleAnnotate(call(), deps)).toEqual({
+      kind: 'refused',
+      code,
+      message: 'Text recognition failed.',
+    });
     expect(logged).toEqual([error]);
+  });
+});
+
+describe('the per-user quota', () => {
+  test('the tenth call in a minute passes, the eleventh is refused, the next minute passes', async () => {
+    const { deps, seen, clock } = setup();
+    for (let i = 0; i < 10; i += 1) expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+    clock.now += 59_999;
+    expect(await handleAnnotate(call(), deps)).toEqual({
+      kind: 'refused',
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/this minute/),
+    });
+    expect(seen).toHaveLength(10);
+    clock.now += 1;
+    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+    expect(seen).toHaveLength(11);
+  });
+
+  test('the hundredth call in a UTC day passes, the next is refused until midnight', async () => {
+    const { deps, seen, usage, clock } = setup();
+    usage.records.set(signedIn.uid, usedAt(START, 99, 0));
+    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+    clock.now += 60_000;
+    expect(await handleAnnotate(call(), deps)).toEqual({
+      kind: 'refused',
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/today/),
+    });
+    expect(seen).toHaveLength(1);
+    clock.now = Date.UTC(2026, 11, 21, 0, 0, 0);
+    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+    expect(usage.records.get(signedIn.uid)).toMatchObject({ day: '2026-12-21', dayCount: 1 });
+  });
+
+  test('each user has a quota of their own', async () => {
+    const { deps, seen, usage } = setup({ limits: { perDay: 1, perMinute: 1 } });
+    const other = { ...call(), auth: { uid: 'anon-2' } };
+    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+    expect((await handleAnnotate(other, deps)).kind).toBe('ok');
+    expect((await handleAnnotate(call(), deps)).kind).toBe('refused');
+    expect(seen).toHaveLength(2);
+    expect(usage.records.size).toBe(2);
+  });
+
+  test('calls at once at the boundary spend the last recognitions once each', async () => {
+    const { deps, seen, usage } = setup();
+    usage.records.set(signedIn.uid, usedAt(START, 50, 7));
+    const outcomes = await Promise.all(
+      Array.from({ length: 5 }, () => handleAnnotate(call(), deps)),
+    );
+    expect(outcomes.map((outcome) => (outcome.kind === 'ok' ? 'ok' : outcome.code)).sort()).toEqual(
+      ['ok', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted'],
+    );
+    expect(usage.conflicts).toBeGreaterThan(0);
+    expect(seen).toHaveLength(3);
+    expect(usage.records.get(signedIn.uid)).toMatchObject({ dayCount: 53, minuteCount: 10 });
+  });
+
+  test('a burst larger than the store can serialise is never spent twice', async () => {
+    const { deps, seen, usage } = setup();
+    const outcomes = await Promise.all(
+      Array.from({ length: 30 }, () => handleAnnotate(call(), deps)),
+    );
+    const granted = outcomes.filter((outcome) => outcome.kind === 'ok').length;
+    const stored = usage.records.get(signedIn.uid);
+    expect(granted).toBeGreaterThan(0);
+    expect(granted).toBeLessThanOrEqual(10);
+    expect(seen).toHaveLength(granted);
+    expect(stored?.minuteCount).toBe(granted);
+    for (const outcome of outcomes) {
+      if (outcome.kind === 'refused')
+        expect(['resource-exhausted', 'unavailable']).toContain(outcome.code);
+    }
+  });
+
+  test('a store that fails refuses the call and never calls Vision', async () => {
+    const { deps, seen, usage, logged } = setup();
+    const down = new Error('14 UNAVAILABLE: firestore.googleapis.com unreachable');
+    usage.failure = down;
+    expect(await handleAnnotate(call(), deps)).toEqual({
+      kind: 'refused',
+      code: 'unavailable',
+      message: expect.any(String),
+    });
+    expect(seen).toEqual([]);
+    expect(logged).toEqual([down]);
+    usage.failure = undefined;
+    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
+  });
+
+  test('a store that fails at commit refuses the call too', async () => {
+    const { deps, seen, usage } = setup();
+    const transact = usage.transact.bind(usage);
+    usage.transact = (uid, step) =>
+      transact(uid, (current) => {
+        usage.failure = new Error('10 ABORTED: commit failed');
+        return step(current);
+      });
+    expect(await handleAnnotate(call(), deps)).toMatchObject({
+      kind: 'refused',
+      code: 'unavailable',
+    });
+    expect(seen).toEqual([]);
+    expect(usage.records.size).toBe(0);
   });
 });

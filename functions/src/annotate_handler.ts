@@ -1,19 +1,43 @@
 import { validateAnnotateRequest } from '../../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../../protocol/vision_types';
+import type { QuotaLimits } from './quota';
+import { takeOne } from './quota';
+import type { UsageStore } from './usage_store';
 
 /** The part of @google-cloud/vision's ImageAnnotatorClient the callable uses; tests pass a fake. */
 export interface VisionClient {
   annotateImage(request: AnnotateImageRequest): Promise<readonly unknown[]>;
 }
 
-/** What the callable knows of a call: the verified caller, if any, and the data sent. */
+/**
+ * What the callable knows of a call: the verified caller, the verified App Check token (absent
+ * when the call had none or an invalid one) and the data sent.
+ */
 export interface AnnotateCall {
   auth?: { uid: string };
+  app?: { appId: string; alreadyConsumed?: boolean };
   data: unknown;
+}
+
+/** Whether calls must carry an App Check token, and whether each token may be used only once. */
+export interface AppCheckPolicy {
+  enforce: boolean;
+  consume: boolean;
+}
+
+/** Everything the handler talks to, so tests pass fakes for Vision and the usage store. */
+export interface AnnotateDeps {
+  vision: VisionClient;
+  usage: UsageStore;
+  limits: QuotaLimits;
+  appCheck: AppCheckPolicy;
+  now: () => number;
+  logError?: (message: string, error: unknown) => void;
 }
 
 export type RefusalCode =
   | 'unauthenticated'
+  | 'permission-denied'
   | 'invalid-argument'
   | 'resource-exhausted'
   | 'deadline-exceeded'
@@ -45,33 +69,70 @@ function plain(response: unknown): AnnotateImageResponse {
   );
 }
 
+const refused = (code: RefusalCode, message: string): AnnotateOutcome => ({
+  kind: 'refused',
+  code,
+  message,
+});
+
+/**
+ * The caller's App Check standing. The Functions SDK already answers `unauthenticated` for a
+ * missing or invalid token when enforcement is on; this repeats that check so the handler is
+ * safe on its own, and refuses a replayed token, which the SDK only marks.
+ */
+function appCheckRefusal(call: AnnotateCall, policy: AppCheckPolicy): AnnotateOutcome | undefined {
+  if (policy.enforce && !call.app) return refused('unauthenticated', 'App Check token required.');
+  if (policy.consume && call.app?.alreadyConsumed === true) {
+    return refused('permission-denied', 'App Check token already used.');
+  }
+  return undefined;
+}
+
+/**
+ * Takes one recognition from the caller's quota in one store transaction. A store that fails
+ * refuses the call: recognition is never free because the count could not be kept.
+ */
+async function spendQuota(uid: string, deps: AnnotateDeps): Promise<AnnotateOutcome | undefined> {
+  const now = deps.now();
+  try {
+    const spent = await deps.usage.transact(uid, (current) => {
+      const decision = takeOne(current, now, deps.limits);
+      return decision.granted
+        ? { write: decision.next, answer: undefined }
+        : { answer: decision.window };
+    });
+    if (spent === undefined) return undefined;
+    const per = spent === 'day' ? 'today' : 'this minute';
+    return refused('resource-exhausted', `Too many recognitions ${per}; try again later.`);
+  } catch (error) {
+    deps.logError?.('usage store failed', error);
+    return refused('unavailable', 'Text recognition is unavailable; try again later.');
+  }
+}
+
 /**
  * The annotateImage callable without its Firebase wiring: refuses callers that are not signed
- * in (the app signs in anonymously) and requests outside the shared checks, then forwards the
- * checked request to Cloud Vision and answers its AnnotateImageResponse as it came.
+ * in (the app signs in anonymously) or lack App Check, requests outside the shared checks and
+ * callers over their quota, then forwards the checked request to Cloud Vision and answers its
+ * AnnotateImageResponse as it came. A refused call never reaches Vision.
  */
 export async function handleAnnotate(
   call: AnnotateCall,
-  vision: VisionClient,
-  logError: (message: string, error: unknown) => void = () => undefined,
+  deps: AnnotateDeps,
 ): Promise<AnnotateOutcome> {
-  if (!call.auth) {
-    return { kind: 'refused', code: 'unauthenticated', message: 'Sign in to recognise text.' };
-  }
+  if (!call.auth) return refused('unauthenticated', 'Sign in to recognise text.');
+  const appCheck = appCheckRefusal(call, deps.appCheck);
+  if (appCheck) return appCheck;
   const check = validateAnnotateRequest(call.data);
-  if (!check.ok) {
-    return {
-      kind: 'refused',
-      code: 'invalid-argument',
-      message: `Invalid request: ${check.reason}.`,
-    };
-  }
+  if (!check.ok) return refused('invalid-argument', `Invalid request: ${check.reason}.`);
+  const overQuota = await spendQuota(call.auth.uid, deps);
+  if (overQuota) return overQuota;
   try {
-    const [response] = await vision.annotateImage(check.request);
+    const [response] = await deps.vision.annotateImage(check.request);
     return { kind: 'ok', response: plain(response) };
   } catch (error) {
-    logError('Cloud Vision failed', error);
+    deps.logError?.('Cloud Vision failed', error);
     const code = PASSED_ON[grpcCode(error) ?? -1] ?? 'internal';
-    return { kind: 'refused', code, message: 'Text recognition failed.' };
+    return refused(code, 'Text recognition failed.');
   }
 }

@@ -1,27 +1,38 @@
 import { ImageAnnotatorClient } from '@google-cloud/vision';
-import { defineString } from 'firebase-functions/params';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineBoolean, defineInt, defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import type { VisionClient } from './annotate_handler';
-import { handleAnnotate } from './annotate_handler';
+import type { AnnotateDeps } from './annotate_handler';
+import { annotateCallable } from './annotate_callable';
+import { firestoreUsageStore } from './firestore_usage_store';
 
-// The app's build setting FIREBASE_FUNCTIONS_REGION must name the same region.
+// Settings, from functions/.env (or .env.<project>) at deploy time. The app's build setting
+// FIREBASE_FUNCTIONS_REGION must name the same region.
 const region = defineString('ANNOTATE_REGION', { default: 'us-central1' });
+const perDay = defineInt('QUOTA_PER_DAY', { default: 100 });
+const perMinute = defineInt('QUOTA_PER_MINUTE', { default: 10 });
+const enforceAppCheck = defineBoolean('APP_CHECK_ENFORCE', { default: true });
+const consumeAppCheckToken = defineBoolean('APP_CHECK_CONSUME', { default: true });
 
-// One client per instance, made on the first call so deploy-time analysis loads no credentials.
-let vision: VisionClient | undefined;
+// Made on the first call, so deploy-time analysis loads no credentials.
+let deps: AnnotateDeps | undefined;
 
-/** Cloud Vision text detection for the app, behind Firebase Auth, with no key in the app. */
-export const annotateImage = onCall(
-  { region, memory: '512MiB', timeoutSeconds: 60, maxInstances: 10 },
-  async (request) => {
-    vision ??= new ImageAnnotatorClient();
-    const outcome = await handleAnnotate(
-      { auth: request.auth ? { uid: request.auth.uid } : undefined, data: request.data },
-      vision,
-      (message, error) => logger.error(message, error),
-    );
-    if (outcome.kind === 'refused') throw new HttpsError(outcome.code, outcome.message);
-    return outcome.response;
-  },
+function runtimeDeps(): AnnotateDeps {
+  if (getApps().length === 0) initializeApp();
+  deps ??= {
+    vision: new ImageAnnotatorClient(),
+    usage: firestoreUsageStore(getFirestore()),
+    limits: { perDay: perDay.value(), perMinute: perMinute.value() },
+    appCheck: { enforce: enforceAppCheck.value(), consume: consumeAppCheckToken.value() },
+    now: Date.now,
+    logError: (message, error) => logger.error(message, error),
+  };
+  return deps;
+}
+
+/** Cloud Vision text detection for the app, behind Auth, App Check and a per-user quota. */
+export const annotateImage = annotateCallable(
+  { region, enforceAppCheck, consumeAppCheckToken },
+  runtimeDeps,
 );

@@ -8,13 +8,14 @@ import { frameBoxStyle } from './frame_target_props';
 const ACTIONS = [{ name: 'activate' }];
 
 /**
- * A frame's accessible element on iOS and Android: the frame's box, the block's text as label
- * and its selection as state. It takes no touches (they stay with the overlay's touch
+ * A frame's accessible element on iOS and Android: the frame's box, the block's text with its
+ * selected state and place in the selection as label, and its selection as state. It takes no touches (they stay with the overlay's touch
  * detector); a screen reader's activation toggles the block.
  */
 export const FrameTarget = memo(function FrameTarget({
   index,
   text,
+  label,
   selected,
   left,
   top,
@@ -32,7 +33,7 @@ export const FrameTarget = memo(function FrameTarget({
       pointerEvents="none"
       accessible
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}

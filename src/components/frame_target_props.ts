@@ -7,6 +7,8 @@ export interface FrameTargetProps {
   /** The block's place in the recognition result. */
   index: number;
   text: string;
+  /** The accessible name: the text, its selected state and its place in the selection. */
+  label: string;
   selected: boolean;
   /** The frame in the photo box's units, as plain numbers so unchanged frames compare equal. */
   left: number;

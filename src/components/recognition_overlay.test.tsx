@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import Svg from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
+import type { InterfaceLanguage } from '../util/intl/interface_language';
+import { accessibilityTexts } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
 import { FrameTarget as WebFrameTarget } from './frame_target.web';
 import { RecognitionOverlay } from './recognition_overlay';
@@ -15,7 +17,7 @@ const recognition: RecognitionResult = {
   ],
 };
 
-function renderOverlay(selectedTexts: string[] = []) {
+function renderOverlay(selectedTexts: string[] = [], language: InterfaceLanguage = 'en') {
   const onTextTap = jest.fn();
   render(
     <RecognitionOverlay
@@ -24,6 +26,7 @@ function renderOverlay(selectedTexts: string[] = []) {
       selectedTexts={selectedTexts}
       onTextTap={onTextTap}
       size={size}
+      texts={accessibilityTexts(language)}
     />,
   );
   const touch = (locationX: number, locationY: number) =>
@@ -55,11 +58,25 @@ describe('RecognitionOverlay', () => {
     renderOverlay(['A']);
     const element = screen.getByTestId('block_1');
     expect(element).toHaveStyle({ position: 'absolute', left: 27, top: 57, width: 66, height: 24 });
-    expect(element.props.accessibilityLabel).toBe('A');
-    expect(screen.getByRole('button', { name: 'A', selected: true })).toBe(element);
-    expect(screen.getByRole('button', { name: 'edge', selected: false })).toBe(
+    expect(element.props.accessibilityLabel).toBe('A, selected, 1 of 1');
+    expect(screen.getByRole('button', { name: 'A, selected, 1 of 1', selected: true })).toBe(
+      element,
+    );
+    expect(screen.getByRole('button', { name: 'edge, not selected', selected: false })).toBe(
       screen.getByTestId('block_0'),
     );
+  });
+
+  // The order of selection decides the result text, so the name tells each frame's place in it.
+  it.each<[InterfaceLanguage, string[], string, string]>([
+    ['en', ['other', 'A'], 'A, selected, 2 of 2', 'edge, not selected'],
+    ['en', ['A', 'edge', 'other'], 'A, selected, 1 of 3', 'edge, selected, 2 of 3'],
+    ['ja', ['other', 'A'], 'A、選択済み、2件中2番目', 'edge、未選択'],
+    ['ja', [], 'A、未選択', 'edge、未選択'],
+  ])('names the frames in %s with the selection %j', (language, selected, nameA, nameEdge) => {
+    renderOverlay(selected, language);
+    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe(nameA);
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe(nameEdge);
   });
 
   it('draws outside the box where a frame reaches beyond it, so nothing is clipped', () => {
@@ -93,6 +110,7 @@ describe('FrameTarget in the browser', () => {
       <WebFrameTarget
         index={3}
         text="A"
+        label="A, selected, 1 of 1"
         selected
         {...frame}
         onTextTap={onActivate}
@@ -102,14 +120,15 @@ describe('FrameTarget in the browser', () => {
     return { onActivate, clickGuard, element: screen.getByTestId('block_3') };
   }
 
-  it('exposes the label and the selection to the browser', () => {
+  it('exposes the name and the pressed state to the browser, with a pointer cursor', () => {
     const { element } = renderTarget();
     expect(element.props).toMatchObject({
       role: 'button',
-      'aria-label': 'A',
-      'aria-selected': true,
+      'aria-label': 'A, selected, 1 of 1',
       'aria-pressed': true,
     });
+    expect(element.props['aria-selected']).toBeUndefined();
+    expect(element).toHaveStyle({ cursor: 'pointer' });
   });
 
   it('ignores the click that ends a pointer touch, which the detector already answered', () => {

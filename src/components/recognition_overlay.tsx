@@ -4,6 +4,8 @@ import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect as SvgRect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
+import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
+import { frameLabel } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
 import { inRuns } from './element_runs';
 import { FrameTarget } from './frame_target';
@@ -22,6 +24,8 @@ export interface RecognitionOverlayProps {
   onTextTap: (text: string) => void;
   /** The photo box, which is the canvas. */
   size: Size;
+  /** The interface language's texts for the frames' accessible names. */
+  texts: AccessibilityTexts;
 }
 
 const claimTouch = (): boolean => true;
@@ -37,6 +41,7 @@ export function RecognitionOverlay({
   selectedTexts,
   onTextTap,
   size,
+  texts,
 }: RecognitionOverlayProps): ReactNode {
   const [touchDetector] = useState(() => new TouchDetector());
   const [clickGuard] = useState(() => new ClickGuard());
@@ -68,7 +73,9 @@ export function RecognitionOverlay({
       onStartShouldSetResponder={claimTouch}
       onResponderGrant={onTouchStart}
     >
+      {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
       <Svg
+        aria-hidden
         pointerEvents="none"
         width={extent.right - extent.left}
         height={extent.bottom - extent.top}
@@ -86,6 +93,7 @@ export function RecognitionOverlay({
             key={index}
             index={index}
             text={block.text}
+            label={frameLabel(texts, block.text, selectedTexts)}
             selected={selectedTexts.includes(block.text)}
             {...painter.scaleRect(block)}
             onTextTap={onTextTap}

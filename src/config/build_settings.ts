@@ -18,12 +18,23 @@ export interface RecognitionSettings {
   enginePort: number;
 }
 
+/** How the app attests itself to Firebase App Check when it calls the deployed backend. */
+export interface AppCheckSettings {
+  /** The reCAPTCHA Enterprise site key the web build attests with. */
+  recaptchaSiteKey?: string;
+  /** Development builds use App Check's debug provider instead of a real attestation. */
+  debug: boolean;
+  /** A debug token registered in the Firebase console, for development builds. */
+  debugToken?: string;
+}
+
 /** The settings this build was made with (app.config.ts `extra`). */
 export interface BuildSettings {
   iosBannerAdUnitId: string;
   androidBannerAdUnitId: string;
   firebase: FirebaseSettings;
   recognition: RecognitionSettings;
+  appCheck: AppCheckSettings;
 }
 
 /** Reads the build settings that app.config.ts baked into the app. */

@@ -1,6 +1,7 @@
 import { ads } from './ads/ads';
 import { clipboard } from './clipboard/clipboard';
 import { photoCodec } from './codec/codec';
+import { photoFiles } from './files/files';
 import { firebase } from './firebase/firebase';
 import { deviceLocale } from './locale/locale';
 import { orientation } from './orientation/orientation';
@@ -18,6 +19,7 @@ export const defaultServices: PlatformServices = {
   ads,
   clipboard,
   codec: photoCodec,
+  files: photoFiles,
   firebase,
   locale: deviceLocale,
   orientation,

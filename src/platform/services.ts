@@ -1,6 +1,7 @@
 import type { Ads } from './ads/types';
 import type { Clipboard } from './clipboard/types';
 import type { PhotoCodec } from './codec/types';
+import type { PhotoFiles } from './files/types';
 import type { FirebaseService } from './firebase/types';
 import type { DeviceLocale } from './locale/types';
 import type { OrientationLock } from './orientation/types';
@@ -14,6 +15,7 @@ export interface PlatformServices {
   ads: Ads;
   clipboard: Clipboard;
   codec: PhotoCodec;
+  files: PhotoFiles;
   firebase: FirebaseService;
   locale: DeviceLocale;
   orientation: OrientationLock;

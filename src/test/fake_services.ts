@@ -1,6 +1,7 @@
 import type { Ads } from '../platform/ads/types';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { PhotoCodec } from '../platform/codec/types';
+import type { PhotoFiles } from '../platform/files/types';
 import type { FirebaseService } from '../platform/firebase/types';
 import type { DeviceLocale } from '../platform/locale/types';
 import type { OrientationLock } from '../platform/orientation/types';
@@ -25,6 +26,7 @@ export interface FakeServices extends PlatformServices {
   ads: Ads & { initialize: MockOf<Ads['initialize']> };
   clipboard: { setText: MockOf<Clipboard['setText']> };
   codec: { [K in keyof PhotoCodec]: MockOf<PhotoCodec[K]> };
+  files: { discard: MockOf<PhotoFiles['discard']> };
   firebase: { initializeDefaultApp: MockOf<FirebaseService['initializeDefaultApp']> };
   locale: { localeName: MockOf<DeviceLocale['localeName']> };
   orientation: { lockPortrait: MockOf<OrientationLock['lockPortrait']> };
@@ -57,7 +59,9 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
       downscaleJpeg: mockOf<PhotoCodec['downscaleJpeg']>(() =>
         Promise.resolve({ base64: '', width: 1, height: 1 }),
       ),
+      recoverInterruptedWrite: mockOf<PhotoCodec['recoverInterruptedWrite']>(() => undefined),
     },
+    files: { discard: mockOf<PhotoFiles['discard']>(() => {}) },
     firebase: {
       initializeDefaultApp: mockOf<FirebaseService['initializeDefaultApp']>(() =>
         Promise.resolve({ name: '[DEFAULT]', options: {}, automaticDataCollectionEnabled: false }),

@@ -1,15 +1,33 @@
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
+import type {
+  NavigationAction,
+  NavigationState,
+  ParamListBase,
+  RouteProp,
+} from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { useEffect } from 'react';
 
-/** The route every pushed page travels on; its only parameter names the page object. */
-export const PAGE_ROUTE = 'Page';
+/** The route of the home screen, the base of the stack. */
+export const HOME_ROUTE = 'Main';
+
+/** The routes pushed pages travel on; each names its screen, and is its path on the web. */
+export const PAGE_NAMES = ['scan', 'result'] as const;
+
+/** The name a page is pushed under. */
+export type PageName = (typeof PAGE_NAMES)[number];
 
 export type PageParams = { pageId: string };
 
 /** What opening a page needs of the navigator. */
 export interface PageNavigator {
-  push(route: typeof PAGE_ROUTE, params: PageParams): void;
+  push(route: PageName, params: PageParams): void;
+}
+
+/** What removing a page whose object is gone needs of the navigator. */
+interface StackNavigator {
+  getState(): NavigationState;
+  dispatch(action: NavigationAction): void;
 }
 
 interface OpenPage {
@@ -22,25 +40,64 @@ const mounted = new Set<string>();
 let nextId = 0;
 
 /**
- * Pushes the page object onto the stack; the promise settles when the page closes. Pages close
- * through the back control, which carries no value, so it settles with undefined.
+ * Pushes the page object onto the stack under the given name; the promise settles when the page
+ * closes. Pages close through the back control, which carries no value, so it settles with
+ * undefined.
  */
-export function openPage(navigation: PageNavigator, element: ReactElement): Promise<unknown> {
+export function openPage(
+  navigation: PageNavigator,
+  name: PageName,
+  element: ReactElement,
+): Promise<unknown> {
   const pageId = `page-${++nextId}`;
   return new Promise((settle) => {
     pages.set(pageId, { element, settle });
-    navigation.push(PAGE_ROUTE, { pageId });
+    navigation.push(name, { pageId });
   });
 }
 
+function isOpen(route: { name: string; params?: object }): boolean {
+  if (route.name === HOME_ROUTE) return true;
+  const pageId = (route.params as Partial<PageParams> | undefined)?.pageId;
+  return pageId !== undefined && pages.has(pageId);
+}
+
 /**
- * The screen of the page route: always renders the very page object that was pushed, so the
- * page keeps its state for as long as it stays on the stack.
+ * Takes the first route whose page object is gone, and every route above it, off the stack. A
+ * page lives only while it is on the stack, so such a route can come back only from a stored
+ * navigation state: the browser's Forward to a page that was closed. Only the lowest such route
+ * acts.
  */
-export function PageRoute({ route }: { route: RouteProp<ParamListBase> }): ReactNode {
-  const { pageId } = route.params as PageParams;
-  const page = pages.get(pageId);
+function dropClosedPages(navigation: StackNavigator, routeKey: string): void {
+  const state = navigation.getState();
+  const firstClosed = state.routes.findIndex((route) => !isOpen(route));
+  if (firstClosed < 1 || state.routes[firstClosed].key !== routeKey) return;
+  const routes = state.routes.slice(0, firstClosed);
+  // The same stack (its key kept) with fewer routes: the web history goes back to the entry of
+  // the page that is now on top instead of writing that page over the closed one's entry.
+  navigation.dispatch(CommonActions.reset({ ...state, index: routes.length - 1, routes }));
+}
+
+/**
+ * The screen of every page route: always renders the very page object that was pushed, so the
+ * page keeps its state for as long as it stays on the stack. A route whose page object is gone
+ * shows nothing and takes itself (and what lies above it) off the stack.
+ */
+export function PageRoute({
+  route,
+  navigation,
+}: {
+  route: RouteProp<ParamListBase>;
+  navigation: StackNavigator;
+}): ReactNode {
+  const { pageId } = (route.params ?? {}) as Partial<PageParams>;
+  const page = pageId === undefined ? undefined : pages.get(pageId);
+  const routeKey = route.key;
   useEffect(() => {
+    if (pageId === undefined || !pages.has(pageId)) {
+      dropClosedPages(navigation, routeKey);
+      return undefined;
+    }
     mounted.add(pageId);
     return () => {
       mounted.delete(pageId);
@@ -52,6 +109,6 @@ export function PageRoute({ route }: { route: RouteProp<ParamListBase> }): React
         open.settle(undefined);
       });
     };
-  }, [pageId]);
+  }, [pageId, routeKey, navigation]);
   return page ? page.element : null;
 }

@@ -27,6 +27,13 @@ const NAMES = [
   'PNG with a bad CRC',
   'GIF with no frames',
   'PNG named .jpg',
+  'TIFF header bomb',
+  'PSD header bomb',
+  'OpenEXR header bomb',
+  'TGA header bomb',
+  'TGA cut at half',
+  'TIFF directory chain pointing at itself',
+  'TIFF tag with a count of four billion',
 ];
 const byName = (name: string): HostileFile => {
   const file = files.find((f) => f.name === name);

@@ -11,6 +11,7 @@ import {
   seededBytes,
   segment,
 } from './fixture_images';
+import { exrHeader, tgaOf, tiffOf } from './format_fixtures';
 
 /** A file a user could pick that must never crash or hang the photo step. */
 export interface HostileFile {
@@ -100,6 +101,73 @@ export function bmpDeclaring(width: number, height: number): Uint8Array {
   view.setUint16(26, 1, true);
   view.setUint16(28, 24, true);
   return out;
+}
+
+/**
+ * A little-endian TIFF whose first directory holds the given entries ([tag, type, count, value]),
+ * then a next-directory pointer; no pixel data unless the entries point at some.
+ */
+export function tiffWith(
+  entries: readonly [number, number, number, number][],
+  next = 0,
+): Uint8Array {
+  const out = new Uint8Array(8 + 2 + entries.length * 12 + 4);
+  const view = new DataView(out.buffer);
+  out.set([0x49, 0x49, 42, 0], 0);
+  view.setUint32(4, 8, true);
+  view.setUint16(8, entries.length, true);
+  entries.forEach(([tag, type, count, value], i) => {
+    const at = 10 + i * 12;
+    view.setUint16(at, tag, true);
+    view.setUint16(at + 2, type, true);
+    view.setUint32(at + 4, count, true);
+    view.setUint32(at + 8, value, true);
+  });
+  view.setUint32(10 + entries.length * 12, next, true);
+  return out;
+}
+
+/** A TIFF directory declaring the given size, LONG tags, with no strips. */
+export function tiffDeclaring(width: number, height: number): Uint8Array {
+  return tiffWith([
+    [256, 4, 1, width],
+    [257, 4, 1, height],
+  ]);
+}
+
+/** A PSD header declaring the given size (RGB, 8 bits), with nothing behind it. */
+export function psdDeclaring(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(26);
+  const view = new DataView(out.buffer);
+  out.set([0x38, 0x42, 0x50, 0x53, 0, 1], 0);
+  view.setUint16(12, 3);
+  view.setUint32(14, height);
+  view.setUint32(18, width);
+  view.setUint16(22, 8);
+  view.setUint16(24, 3);
+  return out;
+}
+
+/** A TGA header (true colour, 24 bits) declaring the given size, with no pixels. */
+export function tgaDeclaring(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(18);
+  const view = new DataView(out.buffer);
+  out[2] = 2;
+  view.setUint16(12, width, true);
+  view.setUint16(14, height, true);
+  out[16] = 24;
+  return out;
+}
+
+/** A TIFF of the picture whose first directory names itself as the next one. */
+async function tiffWithLoopingChain(
+  picture: ReturnType<typeof quadrantPicture>,
+): Promise<Uint8Array> {
+  const tiff = (await tiffOf(picture)).slice();
+  const view = new DataView(tiff.buffer);
+  const first = view.getUint32(4, true);
+  view.setUint32(first + 2 + view.getUint16(first, true) * 12, first, true);
+  return tiff;
 }
 
 function withCorruptIdatCrc(png: Uint8Array): Uint8Array {
@@ -213,5 +281,51 @@ export async function buildHostileFiles(): Promise<HostileFile[]> {
       expected: 'corrupt',
     },
     { name: 'PNG named .jpg', fileName: 'actually_png.jpg', bytes: png, expected: 'ok' },
+    {
+      name: 'TIFF header bomb',
+      fileName: 'bomb.tif',
+      bytes: tiffDeclaring(60_000, 60_000),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'PSD header bomb',
+      fileName: 'bomb.psd',
+      bytes: psdDeclaring(30_000, 30_000),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'OpenEXR header bomb',
+      fileName: 'bomb.exr',
+      bytes: exrHeader(['B', 'G', 'R'], [0, 0, 59_999, 59_999]),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'TGA header bomb',
+      fileName: 'bomb.tga',
+      bytes: tgaDeclaring(65_535, 65_535),
+      expected: 'too-many-pixels',
+    },
+    {
+      name: 'TGA cut at half',
+      fileName: 'cut_half.tga',
+      bytes: tgaOf(picture).slice(0, 18 + (48 * 32 * 4) / 2),
+      expected: 'truncated',
+    },
+    {
+      name: 'TIFF directory chain pointing at itself',
+      fileName: 'loop.tif',
+      bytes: await tiffWithLoopingChain(picture),
+      expected: 'ok',
+    },
+    {
+      name: 'TIFF tag with a count of four billion',
+      fileName: 'huge_count.tif',
+      bytes: tiffWith([
+        [256, 4, 1, 8],
+        [257, 4, 1, 8],
+        [258, 3, 0xffff_ffff, 8],
+      ]),
+      expected: 'truncated',
+    },
   ];
 }

@@ -4,7 +4,11 @@ import sharp from 'sharp';
 import { asPhotoCodecError, PhotoCodecError } from '../../src/platform/codec/codec_error';
 import type { ImageInspection } from '../../src/platform/codec/decode_guard';
 import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/decode_guard';
+import type { RasterFormat } from '../../src/platform/codec/decoders/decode_raster';
+import { decodeRaster, isRasterFormat } from '../../src/platform/codec/decoders/decode_raster';
 import { rebuildJpeg } from '../../src/platform/codec/jpeg_rebuild';
+import { rasterToBmpOverWhite } from '../../src/platform/codec/raster';
+import { readBmp24 } from './fixture_images';
 import { app1BlocksToKeep } from '../../src/platform/codec/orientation';
 import type { RgbaImage } from './orient_pixels';
 import { orientRgba } from './orient_pixels';
@@ -43,8 +47,19 @@ async function decodeWithSharp(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
+/** The app's own JavaScript decoders, laid over white: what the reference checks is the rest. */
+function decodeRasterOverWhite(format: RasterFormat, bytes: Uint8Array): RgbaImage {
+  const raster = decodeRaster(format, bytes);
+  const rgb = readBmp24(rasterToBmpOverWhite(raster, raster));
+  const data = new Uint8Array(rgb.width * rgb.height * 4).fill(255);
+  for (let i = 0; i < rgb.width * rgb.height; i++)
+    data.set(rgb.data.subarray(i * 3, i * 3 + 3), i * 4);
+  return { data, width: rgb.width, height: rgb.height };
+}
+
 async function decodeUpright(bytes: Uint8Array, inspection: ImageInspection): Promise<RgbaImage> {
   if (inspection.format === 'jpeg') return orientRgba(decodeJpeg(bytes), inspection.orientation);
+  if (isRasterFormat(inspection.format)) return decodeRasterOverWhite(inspection.format, bytes);
   if (SHARP_FORMATS.has(inspection.format)) return decodeWithSharp(bytes);
   throw new PhotoCodecError(
     'unsupported-format',

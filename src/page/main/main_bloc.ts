@@ -1,4 +1,5 @@
 import { S } from '../../generated/l10n';
+import { holdPhoto } from '../../platform/files/photo_holds';
 import { platformServices } from '../../platform/services';
 import { Bloc } from '../../util/bloc';
 import { logger } from '../../util/log';
@@ -25,6 +26,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   fileLocal: string | undefined;
   /** "en" or "ja" once a language event has run; readers treat unset as "en". */
   language: LanguageCode | undefined;
+  private releaseKeptPhoto: (() => void) | undefined;
 
   constructor() {
     super(new InitialMainState());
@@ -46,7 +48,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
         if (prepared === null) {
           yield new InitialMainState();
         } else {
-          this.fileLocal = prepared;
+          this.keepPhoto(prepared);
           yield new UploadImageSuccess();
         }
       } catch (error) {
@@ -62,6 +64,14 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     void S.load({ languageCode: language });
   }
 
+  /** Keeps the new photo and lets go of the one before, which only a scan screen may still show. */
+  private keepPhoto(path: string): void {
+    const releasePrevious = this.releaseKeptPhoto;
+    this.fileLocal = path;
+    this.releaseKeptPhoto = holdPhoto(path);
+    releasePrevious?.();
+  }
+
   /** Picks a photo and writes it upright as JPEG; null when the user cancelled. */
   private async acquirePhoto(event: UploadImageEvent): Promise<string | null> {
     const { picker, codec } = platformServices();
@@ -75,6 +85,14 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       preferredCamera: 'rear',
     });
     if (path === null) return null;
-    return codec.preparePhoto({ path, maxWidth, maxHeight });
+    let prepared: string | undefined;
+    try {
+      prepared = await codec.preparePhoto({ path, maxWidth, maxHeight });
+      return prepared;
+    } finally {
+      // On iOS and Android the photo is prepared over the picked file itself; in the browser the
+      // picked file is a URL of its own, which nothing shows.
+      if (prepared !== path) platformServices().files.discard(path);
+    }
   }
 }

@@ -9,6 +9,8 @@ import { BANNER_HEIGHT, BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
+import { useAccessibilityTexts, useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
+import { useDocumentLanguage } from '../../util/a11y/document_language';
 import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';
 import { Util } from '../../util/util';
@@ -27,6 +29,10 @@ export function MainPage(): ReactNode {
   const mainBloc = useBloc(MainBloc);
   const state = useBlocState(mainBloc);
   const s = useS();
+  const texts = useAccessibilityTexts();
+  // The home screen lives as long as the app, under every other screen: it keeps the document's
+  // language on the interface language.
+  useDocumentLanguage(useInterfaceLanguage());
   const navigation = useNavigation<PageNavigator & object>();
   const [freeArea] = useState(() => new FreeArea());
   // Layouts only record the size; the first one also rebuilds the button row once, because on
@@ -41,6 +47,7 @@ export function MainPage(): ReactNode {
     void Util.navigatePage(
       navigation,
       <ScanImagePage photoFile={mainBloc.fileLocal} languageCode={mainBloc.language ?? 'en'} />,
+      'scan',
     );
   });
 
@@ -57,14 +64,14 @@ export function MainPage(): ReactNode {
       <Pressable
         testID="language_toggle"
         accessibilityRole="button"
-        accessibilityLabel="Language"
+        accessibilityLabel={texts.languageToggle}
         onPress={() => mainBloc.add(new ChangeLanguageEvent())}
         style={styles.toggle}
       >
         <Image source={translateIcon} style={styles.toggleIcon} />
       </Pressable>
     ),
-    [mainBloc],
+    [mainBloc, texts],
   );
   useAppBar(s.app_name, languageToggle);
 

@@ -1,34 +1,167 @@
-import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent as ReactKeyboardEvent,
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+} from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useS } from '../../generated/l10n';
+import { platformServices } from '../../platform/services';
+import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { messageRegistry } from '../../util/intl/message_registry';
+import type { Point } from './dom_selection';
+import { menuAnchor, selectedTextIn } from './dom_selection';
+import { SelectionMenu } from './selection_menu.web';
+import { selectionToolbarTexts } from './text_selection';
+
+// A touch held this long without moving opens the menu, as a long press does on the phones.
+const LONG_PRESS_MS = 600;
+const LONG_PRESS_SLOP = 10;
 
 /** Whether a key press is the platform's select-all shortcut. */
 function isSelectAll(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a';
 }
 
+/** Whether a key press asks for the context menu: the menu key, or Shift+F10. */
+function isMenuKey(event: ReactKeyboardEvent): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
+}
+
+/** Selects the whole content of the node, and nothing else on the page. */
+function selectContents(node: Node | null): void {
+  if (node) window.getSelection()?.selectAllChildren(node);
+}
+
+interface OpenMenu {
+  /** Counts the openings: each one mounts a menu of its own. */
+  id: number;
+  at: Point;
+  /** What Copy copies: the selection when the menu opened, before a press could move it. */
+  part: string;
+  byKey: boolean;
+  closed?: boolean;
+}
+
 /**
- * The result text in the browser: plain selectable text, so the browser's own selection, menu
- * and copy serve it; nothing to edit, so cut and paste never apply. Select all takes the result
- * text only, not the app bar and the rest of the page.
+ * The result text in the browser: plain selectable text whose context menu (right click, long
+ * press, the menu key or Shift+F10) offers exactly copy and select all, in the interface
+ * language, like the toolbar on iOS and Android; nothing to edit, so cut and paste never apply.
+ * Copy goes through the app's clipboard; select all, and Ctrl/Cmd+A, take the result text
+ * only, not the app bar and the rest of the page. Ctrl/Cmd+C stays the browser's own.
  */
 export function ResultText({ text }: { text: string }): ReactNode {
+  useS(); // re-renders with every language load, which the menu's labels follow
+  const labels = selectionToolbarTexts(messageRegistry.defaultLocale);
+  const texts = useAccessibilityTexts();
   const textRef = useRef<Text>(null);
+  const triggerRef = useRef<HTMLDivElement>(null);
+  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; from: Point }>(undefined);
+  const [menu, setMenu] = useState<OpenMenu>();
+
+  const textNode = (): Node | null => textRef.current as unknown as Node | null;
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const node = textRef.current as unknown as Node | null;
       if (!isSelectAll(event) || !node) return;
       event.preventDefault();
-      window.getSelection()?.selectAllChildren(node);
+      selectContents(node);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
+
+  const open = (at: Point, byKey: boolean): void => {
+    const node = textNode();
+    const part = node ? selectedTextIn(node, window.getSelection()) : '';
+    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, part }));
+  };
+  const close = useCallback(() => {
+    setMenu((previous) => previous && { ...previous, closed: true });
+    triggerRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onContextMenu = (event: ReactMouseEvent): void => {
+    event.preventDefault();
+    triggerRef.current?.focus({ preventScroll: true });
+    open({ x: event.clientX, y: event.clientY }, false);
+  };
+  // Not every browser sends a context menu event for these keys; the menu opens at the
+  // selection, or at the text's start when nothing is selected.
+  const onKeyDown = (event: ReactKeyboardEvent): void => {
+    const node = textNode();
+    if (!isMenuKey(event) || !node) return;
+    event.preventDefault();
+    open(menuAnchor(node, window.getSelection()), true);
+  };
+  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
+  const endLongPress = (): void => {
+    clearTimeout(longPress.current?.timer);
+    longPress.current = undefined;
+  };
+  const onPointerDown = (event: ReactPointerEvent): void => {
+    if (event.pointerType === 'mouse') return;
+    endLongPress();
+    const from = { x: event.clientX, y: event.clientY };
+    longPress.current = { from, timer: setTimeout(() => open(from, false), LONG_PRESS_MS) };
+  };
+  const onPointerMove = (event: ReactPointerEvent): void => {
+    const from = longPress.current?.from;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP) {
+      endLongPress();
+    }
+  };
+  useEffect(() => endLongPress, []);
+
+  const part = menu?.part ?? '';
   return (
     <ScrollView style={styles.fill}>
-      <Text ref={textRef} testID="result_text" selectable style={styles.text}>
-        {text}
-      </Text>
+      <div
+        ref={triggerRef}
+        tabIndex={0}
+        role="textbox"
+        aria-readonly
+        aria-multiline
+        aria-haspopup="menu"
+        aria-label={texts.resultText}
+        onContextMenu={onContextMenu}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endLongPress}
+        onPointerCancel={endLongPress}
+        style={css.trigger}
+      >
+        <Text ref={textRef} testID="result_text" selectable style={styles.text}>
+          {text}
+        </Text>
+      </div>
+      {menu && !menu.closed ? (
+        <SelectionMenu
+          key={menu.id}
+          label={texts.selectionMenu}
+          at={menu.at}
+          focusFirst={menu.byKey}
+          onClose={close}
+          actions={[
+            {
+              id: 'selection_copy',
+              label: labels.copy,
+              disabled: part === '',
+              run: () => void platformServices().clipboard.setText(part),
+            },
+            {
+              id: 'selection_select_all',
+              label: labels.selectAll,
+              disabled: false,
+              run: () => selectContents(textNode()),
+            },
+          ]}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -37,3 +170,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   text: { fontSize: 14, fontWeight: '700', userSelect: 'text' },
 });
+
+// A DOM element, so it takes CSS; no callout of its own on iOS, where the long press opens ours.
+const css: Record<'trigger', CSSProperties> = {
+  trigger: { minHeight: '100%', WebkitTouchCallout: 'none' },
+};

@@ -1,3 +1,6 @@
+import type { InterfaceLanguage } from '../../util/intl/interface_language';
+import { interfaceLanguageOf } from '../../util/intl/interface_language';
+
 /** A selection in a text, as the text field reports it; start may lie after end. */
 export interface TextSelection {
   start: number;
@@ -22,7 +25,7 @@ export interface SelectionToolbarTexts {
   selectAll: string;
 }
 
-const TOOLBAR_TEXTS: Record<'en' | 'ja', SelectionToolbarTexts> = {
+const TOOLBAR_TEXTS: Record<InterfaceLanguage, SelectionToolbarTexts> = {
   en: { copy: 'Copy', selectAll: 'Select all' },
   ja: { copy: 'コピー', selectAll: 'すべてを選択' },
 };
@@ -32,5 +35,5 @@ const TOOLBAR_TEXTS: Record<'en' | 'ja', SelectionToolbarTexts> = {
  * Japanese for Japanese, English otherwise, like the toolkit's own selection toolbar.
  */
 export function selectionToolbarTexts(localeName: string): SelectionToolbarTexts {
-  return localeName.split(/[_-]/)[0] === 'ja' ? TOOLBAR_TEXTS.ja : TOOLBAR_TEXTS.en;
+  return TOOLBAR_TEXTS[interfaceLanguageOf(localeName)];
 }

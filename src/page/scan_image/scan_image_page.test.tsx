@@ -8,6 +8,9 @@ import type {
   TextRecognizer,
   TextRecognizerFactory,
 } from '../../platform/recognizer/types';
+import { makeTextRecognizer } from '../../platform/recognizer/make_recognizer';
+import { fakeCodec } from '../../platform/recognizer/testing/fake_codec';
+import type { AnnotateTransport } from '../../platform/recognizer/transport';
 import { deferred } from '../../test/deferred';
 import type { Deferred } from '../../test/deferred';
 import { installFakeServices, mockOf } from '../../test/fake_services';
@@ -166,7 +169,7 @@ describe('ScanImagePage', () => {
 
     await measure(measurements[0]);
     expect(screen.getByTestId('block_0')).toHaveStyle({ left: 27, top: 57, width: 66, height: 24 });
-    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A');
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A, not selected');
     expect(screen.queryByTestId('pending_action')).toBeNull();
   });
 
@@ -180,7 +183,7 @@ describe('ScanImagePage', () => {
 
     await answer(recognitions[0], { blocks: [A, B] });
     expect(label()).toHaveTextContent('Copy');
-    expect(screen.getAllByRole('button', { name: /^[AB]$/ })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^[AB], not selected$/ })).toHaveLength(2);
   });
 
   it('keeps the answer that arrives last when Scan was pressed twice', async () => {
@@ -194,8 +197,8 @@ describe('ScanImagePage', () => {
     await answer(recognitions[1], { blocks: [A] });
     await answer(recognitions[0], { blocks: [B, C] });
     await measure(measurements[0]);
-    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('B');
-    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('C');
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('B, not selected');
+    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('C, not selected');
   });
 
   async function readyWith(blocks: RecognitionResult['blocks']): Promise<FakeServices> {
@@ -219,6 +222,7 @@ describe('ScanImagePage', () => {
     const page = navigatePage.mock.calls[0][1] as ReactElement<{ text?: string }>;
     expect(page.type).toBe(ResultPage);
     expect(page.props.text).toBe('A\nC\nB');
+    expect(navigatePage.mock.calls[0][2]).toBe('result');
   });
 
   it('redraws a frame in its new colour after every toggle', async () => {
@@ -290,6 +294,59 @@ describe('ScanImagePage', () => {
     fireEvent.press(label());
     expect(services.toast.show.mock.calls).toEqual([['Please select phrase ...', '#7A4032']]);
     expect(navigatePage).not.toHaveBeenCalled();
+  });
+
+  // The real recognizer over a transport that answers one malformed reply, then a good one.
+  it.each<[string, unknown]>([
+    ['pages that are not a list', { fullTextAnnotation: { pages: 'x' } }],
+    ['a block that is a string', { fullTextAnnotation: { pages: [{ blocks: ['A'] }] } }],
+    [
+      'a coordinate that is a string',
+      {
+        fullTextAnnotation: { pages: [{ blocks: [{ boundingBox: { vertices: [{ x: 'n' }] } }] }] },
+      },
+    ],
+    ['an error that is a string', { error: 'failed' }],
+  ])('a reply with %s leaves the screen as it was, and Scan again works', async (_name, bad) => {
+    const good = {
+      fullTextAnnotation: {
+        pages: [
+          {
+            blocks: [
+              {
+                boundingBox: {
+                  vertices: [
+                    { x: 100, y: 200 },
+                    { x: 300, y: 260 },
+                  ],
+                },
+                paragraphs: [{ words: [{ symbols: [{ text: 'A' }] }] }],
+              },
+            ],
+          },
+        ],
+      },
+    };
+    const replies = [bad, good];
+    const transport: AnnotateTransport = { annotate: async () => replies.shift() };
+    const codec = fakeCodec({ base64: 'iVBORw0KGgo=', width: 1000, height: 2000 });
+    installFakeServices({
+      createRecognizer: mockOf<TextRecognizerFactory>((options) =>
+        makeTextRecognizer(options, { transport, codec }),
+      ),
+    });
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    await renderPage();
+    await press();
+    expect(logged.mock.calls).toEqual([
+      [expect.objectContaining({ failure: expect.objectContaining({ kind: 'bad-reply' }) })],
+    ]);
+    expect(label()).toHaveTextContent('Scan');
+    expect(screen.queryByTestId('recognition_overlay')).toBeNull();
+
+    await press();
+    expect(label()).toHaveTextContent('Copy');
+    expect(screen.getByTestId('block_0')).toBeTruthy();
   });
 
   it('finishes a recognition after the screen is gone: the closed controller ignores it', async () => {

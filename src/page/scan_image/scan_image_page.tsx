@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppBar } from '../../components/app_bar';
 import { BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { useS } from '../../generated/l10n';
+import { holdPhoto } from '../../platform/files/photo_holds';
 import { colors } from '../../theme';
 import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';
@@ -36,11 +37,14 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
   const [pageState] = useState(
     () => new ScanImagePageState(photoFile, languageCode, scanController),
   );
+  // The photo stays while this screen shows it, under the result screen too.
+  useEffect(() => (photoFile === undefined ? undefined : holdPhoto(photoFile)), [photoFile]);
 
   const onPress = (): void => {
     pageState
       .pressButton({
-        openResult: (text) => void Util.navigatePage(navigation, <ResultPage text={text} />),
+        openResult: (text) =>
+          void Util.navigatePage(navigation, <ResultPage text={text} />, 'result'),
         remindToSelect: () => Util.showToast(s.please_select_phrase),
       })
       .catch(reportUncaught);

@@ -6,6 +6,7 @@ import type { PhotoSize, Size } from '../../components/geometry';
 import { fitPhotoBox, layoutLength } from '../../components/photo_fit';
 import { RecognitionOverlay } from '../../components/recognition_overlay';
 import type { RecognitionResult } from '../../platform/recognizer/types';
+import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
 import { readDecodedSize } from './decoded_size';
 
 /** Kept free at the bottom of the photo area; the banner lies over it. */
@@ -49,6 +50,7 @@ export function ScanPhotoArea({
   selectedTexts,
   onTextTap,
 }: ScanPhotoAreaProps): ReactNode {
+  const texts = useAccessibilityTexts();
   const [area, setArea] = useState<Size>();
   const decodedSize = useDecodedSize(photoFile);
   const onLayout = (event: LayoutChangeEvent): void => {
@@ -67,12 +69,16 @@ export function ScanPhotoArea({
   return (
     <View testID="scan_photo_area" style={styles.area} onLayout={onLayout}>
       <View testID="scan_photo_box" style={[styles.box, size, { left: layoutLength(box.left) }]}>
-        <Image
-          testID="scan_photo"
-          source={{ uri: photoFile }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-        />
+        {/* Named here rather than on the image, which in the browser would name its inner <img>
+            as well and so be read twice. */}
+        <View accessible role="img" aria-label={texts.photo} style={StyleSheet.absoluteFill}>
+          <Image
+            testID="scan_photo"
+            source={{ uri: photoFile }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="stretch"
+          />
+        </View>
         {framed ? (
           <RecognitionOverlay
             photoSize={photoSize}
@@ -80,6 +86,7 @@ export function ScanPhotoArea({
             selectedTexts={selectedTexts}
             onTextTap={onTextTap}
             size={size}
+            texts={texts}
           />
         ) : null}
       </View>

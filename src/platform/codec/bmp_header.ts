@@ -1,3 +1,6 @@
+// Reads a BMP's info header. image-size gives the same width and height, but not what the guard
+// also needs from the same bytes: whether the pixel array can hold alpha and how long it must be.
+
 import { i32le, u16le, u32le } from './byte_read';
 import { PhotoCodecError } from './codec_error';
 
@@ -51,9 +54,8 @@ export function readBmpHeader(bytes: Uint8Array): BmpInfo {
   };
 }
 
-/** Checks that the pixel array lies inside the file. */
-export function checkBmpExtent(bytes: Uint8Array, info: BmpInfo): void {
+/** Checks that the pixel array lies inside a file of `size` bytes. */
+export function checkBmpExtent(size: number, info: BmpInfo): void {
   const end = info.pixelOffset + (info.pixelBytes ?? 1);
-  if (end > bytes.length)
-    throw new PhotoCodecError('truncated', 'BMP pixel data runs past the end');
+  if (end > size) throw new PhotoCodecError('truncated', 'BMP pixel data runs past the end');
 }

@@ -1,3 +1,6 @@
+// Writes the 24-bit BMP that carries flattened pixels to the native encoder. The BMP writers on
+// npm (bmp-js) are unmaintained and build on Node's Buffer, which Hermes does not have.
+
 /** A 24-bit bottom-up BMP being filled row by row, BGR, rows padded to four bytes. */
 export interface BmpCanvas {
   bytes: Uint8Array;

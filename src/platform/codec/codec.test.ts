@@ -12,10 +12,26 @@ import {
 import { buildHostileFiles, jpegDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
 import { readJpegMetadata } from './jpeg_metadata';
-import { decoderFaults, faults, fileLog, files, manipulatorLog, resetFakes } from './native_fakes';
+import {
+  bytesRead,
+  decodeLog,
+  decoderFaults,
+  faults,
+  fileLog,
+  files,
+  kill,
+  loaderLog,
+  manipulatorLog,
+  memory,
+  resetFakes,
+} from './testing/native_fakes';
 
-jest.mock('expo-file-system', () => jest.requireActual('./native_fakes').fileSystemModule);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./native_fakes').manipulatorModule);
+jest.mock('expo-file-system', () => jest.requireActual('./testing/native_fakes').fileSystemModule);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('./testing/native_fakes').manipulatorModule,
+);
+jest.mock('expo-image', () => jest.requireActual('./testing/native_fakes').imageModule);
 
 const PICKED = 'file:///data/ImagePicker/photo.jpg';
 const picture = quadrantPicture(48, 32);
@@ -39,8 +55,19 @@ function picked(): Uint8Array {
   return bytes;
 }
 
+/** Clears the fakes for a run that the process is killed in after `changes` file changes. */
+function resetFakesAt(changes: number): void {
+  resetFakes();
+  kill.after = changes;
+}
+
 /** Every file except the picked one: scratch files must not outlive a preparation. */
 const leftovers = (): string[] => [...files.keys()].filter((uri) => uri !== PICKED);
+/** Files beside the picked one, and the write journal: what a kill may leave for recovery. */
+const besidePicked = (): string[] =>
+  [...files.keys()].filter(
+    (uri) => (uri.startsWith('file:///data/') && uri !== PICKED) || uri.endsWith('.journal'),
+  );
 
 beforeEach(resetFakes);
 
@@ -82,19 +109,53 @@ describe('preparePhoto on iOS and Android', () => {
   });
 
   test.each([
-    ['larger than the bound', 24, 24, [{ width: 24, height: 16 }], [24, 16]],
-    ['bounded by the upright height', 100, 16, [{ width: 24, height: 16 }], [24, 16]],
-    ['within the bound', 48, 32, [], [48, 32]],
+    ['larger than the bound', 24, 24, 24, [24, 16]],
+    ['bounded by the upright height', 100, 16, 24, [24, 16]],
+    ['within the bound', 48, 32, 48, [48, 32]],
   ])(
-    'scales a turned photo %s in the same decode pass',
-    async (_name, maxWidth, maxHeight, resizes, size) => {
+    'decodes a turned JPEG %s through the loader into a box of the target side, then to the exact size',
+    async (_name, maxWidth, maxHeight, side, size) => {
       files.set(PICKED, await orientedJpeg(picture, 6, false));
       await photoCodec.preparePhoto(bound(maxWidth, maxHeight));
-      expect(manipulatorLog).toEqual([{ uri: PICKED, decodes: 1, resizes }]);
+      expect(loaderLog).toEqual([{ uri: PICKED, maxWidth: side, maxHeight: side }]);
+      const [width, height] = size;
+      expect(manipulatorLog).toEqual([{ uri: PICKED, decodes: 0, resizes: [{ width, height }] }]);
       const { frame } = readJpegMetadata(picked());
       expect([frame.width, frame.height]).toEqual(size);
+      expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
     },
   );
+
+  test('keeps the platform turn rather than stretching the photo when it reads the orientation otherwise', async () => {
+    files.set(PICKED, await orientedJpeg(picture, 6, false));
+    decoderFaults.loaderIgnoresOrientation = true;
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([32, 48]);
+  });
+
+  test('never holds a large JPEG at full size: the loader decodes it reduced', async () => {
+    const large = quadrantPicture(1600, 1200);
+    files.set(PICKED, await orientedJpeg(large, 6, false));
+    // A box of 400 x 400 wants 400 x 300: a phone short of memory holds at most 4 times that.
+    memory.maxDecodePixels = 4 * 400 * 300;
+    await photoCodec.preparePhoto(bound(400, 400));
+    expect(decodeLog).toEqual([{ uri: PICKED, by: 'loader', pixels: 400 * 300 }]);
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([400, 300]);
+    expect(await differenceFrom(picked(), large)).toBeLessThan(8);
+  });
+
+  test.each([
+    ['a 200 MP JPEG for a phone screen goes to the loader', 16320, 12240, 'decode-failed', 1],
+    ['a 65000 x 65000 JPEG bomb is refused from its header', 65000, 65000, 'too-many-pixels', 0],
+  ])('%s', async (_name, width, height, kind, loads) => {
+    // Header-only files: what matters is whether the guard lets them reach the loader.
+    files.set(PICKED, jpegDeclaring(width, height));
+    expect(await failureKind(() => photoCodec.preparePhoto(bound(1170, 2532)))).toBe(kind);
+    expect(loaderLog).toHaveLength(loads);
+    expect(manipulatorLog).toEqual([]);
+  });
 
   test('composites a transparent PNG over white, although the platform JPEG encoder turns alpha black', async () => {
     const half = new Uint8Array(48 * 32 * 4);
@@ -142,7 +203,7 @@ describe('hostile files on iOS and Android', () => {
         result: hostile.expected,
       });
       if (hostile.expected !== 'ok') {
-        expect({ name: hostile.name, decoded: manipulatorLog.length }).toEqual({
+        expect({ name: hostile.name, decoded: manipulatorLog.length + loaderLog.length }).toEqual({
           name: hostile.name,
           decoded: 0,
         });
@@ -163,6 +224,16 @@ test('refuses a bomb from the first bytes without reading the rest of the file',
     'too-many-pixels',
   );
   expect(fileLog.filter((line) => line.startsWith('read'))).toEqual([]);
+  expect(bytesRead.get(PICKED)).toBeLessThanOrEqual(64 * 1024);
+});
+
+test('reads a JPEG followed by a long trailer only up to its end', async () => {
+  const jpeg = await orientedJpeg(picture, 1, false);
+  const padded = new Uint8Array(jpeg.length + 8_000_000);
+  padded.set(jpeg);
+  files.set(PICKED, padded);
+  await photoCodec.preparePhoto(bound(4000, 4000));
+  expect(bytesRead.get(PICKED)).toBeLessThan(jpeg.length + 2 * 1024 * 1024);
 });
 
 describe('writing over the picked file', () => {
@@ -172,20 +243,85 @@ describe('writing over the picked file', () => {
     files.set(PICKED, original);
   });
 
-  test('writes a temporary file in the same folder first, then swaps names, then deletes the old one', async () => {
+  test('notes the target, writes beside it, swaps names, then deletes the old file and the note', async () => {
     await photoCodec.preparePhoto(bound(4000, 4000));
     const writes = fileLog.filter(
       (line) =>
         line.startsWith('write') ||
         line.startsWith('rename') ||
-        line.startsWith('delete file:///data'),
+        line.startsWith('delete file:///data') ||
+        line.includes('journal'),
     );
     expect(writes).toEqual([
-      expect.stringMatching(/^write file:\/\/\/data\/ImagePicker\/\.photo\.jpg\..*\.new$/),
-      expect.stringMatching(/^rename photo\.jpg -> \.photo\.jpg\..*\.old$/),
-      expect.stringMatching(/^rename \.photo\.jpg\..*\.new -> photo\.jpg$/),
-      expect.stringMatching(/^delete file:\/\/\/data\/ImagePicker\/\.photo\.jpg\..*\.old$/),
+      'write file:///cache/photo-write.journal',
+      'write file:///data/ImagePicker/.photo.jpg.new',
+      'rename photo.jpg -> .photo.jpg.old',
+      'rename .photo.jpg.new -> photo.jpg',
+      'delete file:///data/ImagePicker/.photo.jpg.old',
+      'delete file:///cache/photo-write.journal',
     ]);
+  });
+
+  test.each([
+    ['renames are atomic (iOS, Android 8+)', false],
+    ['renames copy and then delete (Android 7)', true],
+  ])(
+    'a kill at any step leaves the old or the new photo when %s, and recovery leaves nothing beside it',
+    async (_name, copyingRenames) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      kill.copyingRenames = copyingRenames;
+      await photoCodec.preparePhoto(bound(4000, 4000));
+      const prepared = picked();
+      const steps = kill.changes;
+      const outcomes = new Set<string>();
+      for (let k = 0; k <= steps; k++) {
+        // Then a second kill at every step of the recovery itself, and a recovery after that.
+        for (let j = 0; j <= 6; j++) {
+          resetFakes();
+          files.set(PICKED, original);
+          kill.after = k;
+          kill.copyingRenames = copyingRenames;
+          // The kill surfaces as an error (wrapped or not) that a dead process would never see.
+          await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
+          kill.changes = 0;
+          kill.after = j;
+          // Killed again during recovery: the codec only logs it, the next start-up tries again.
+          photoCodec.recoverInterruptedWrite();
+          delete kill.after;
+          photoCodec.recoverInterruptedWrite();
+          const now = files.get(PICKED) ?? new Uint8Array(0);
+          const which = Buffer.from(now).equals(Buffer.from(original))
+            ? 'old'
+            : Buffer.from(now).equals(Buffer.from(prepared))
+              ? 'new'
+              : 'neither';
+          expect({ k, j, which, beside: besidePicked() }).toEqual({
+            k,
+            j,
+            which: expect.stringMatching(/^(old|new)$/),
+            beside: [],
+          });
+          outcomes.add(which);
+        }
+      }
+      expect([...outcomes].sort()).toEqual(['new', 'old']);
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+    },
+  );
+
+  test('the next preparation first mends a write a kill interrupted', async () => {
+    // The first kill that leaves the picked path empty: between the two renames.
+    for (kill.after = 0; files.has(PICKED); kill.after++) {
+      resetFakesAt(kill.after);
+      files.set(PICKED, original);
+      await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
+    }
+    expect(files.has('file:///data/ImagePicker/.photo.jpg.old')).toBe(true);
+    delete kill.after;
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    expect(readJpegMetadata(picked()).frame.baseline).toBe(true);
+    expect(besidePicked()).toEqual([]);
   });
 
   test.each([

@@ -1,58 +1,74 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 
-import { asPhotoCodecError, PhotoCodecError } from './codec_error';
-import type { DeclaredImage } from './decode_guard';
-import { checkDeclaredSize, inspectImage } from './decode_guard';
+import { logger } from '../../util/log';
+import { asPhotoCodecError } from './codec_error';
+import type { SubsampledDecode } from './decode_guard';
+import {
+  checkPixelBound,
+  checkSubsampledDecode,
+  inspectSource,
+  readDeclaredImage,
+} from './decode_guard';
+import { isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
   deleteQuietly,
   existingFile,
+  fileSource,
   readAll,
-  readHead,
+  recoverInterruptedReplace,
   replaceFileAtomically,
 } from './native_files';
-import { encodeUprightJpeg } from './native_encode';
+import { encodeSubsampledJpeg, encodeUprightJpeg } from './native_encode';
+import { encodeRasterJpeg } from './native_raster';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 
-/** Enough for the headers of every format we decode, EXIF and XMP blocks included, most times. */
-const HEAD_BYTES = 64 * 1024;
-
-/** The declared size from the first bytes, reading the whole file only when the header is longer. */
-async function readDeclared(file: File): Promise<DeclaredImage> {
-  const size = file.size;
-  const head = readHead(file, Math.min(size, HEAD_BYTES));
-  const verdict = checkDeclaredSize(head, head.length >= size);
-  if (verdict.kind === 'declared') return verdict.image;
-  const whole = checkDeclaredSize(await readAll(file), true);
-  if (whole.kind !== 'declared') throw new PhotoCodecError('truncated', 'header never ends');
-  return whole.image;
-}
-
+/** The picked photo, bounded by what its decode holds and written upright over the picked file. */
 async function preparePhoto(photo: {
   path: string;
   maxWidth: number;
   maxHeight: number;
 }): Promise<string> {
+  recoverInterruptedWrite();
   const source = existingFile(photo.path);
-  // Refuse a decompression bomb from its header before even reading the rest of the file; a
-  // header longer than the head is checked by the full inspection, still before any decoding.
-  const size = source.size;
-  checkDeclaredSize(readHead(source, Math.min(size, HEAD_BYTES)), size <= HEAD_BYTES);
-  const inspection = inspectImage(await readAll(source));
-  const encoded = await encodeUprightJpeg(photo.path, inspection.hasAlpha, {
-    width: photo.maxWidth,
-    height: photo.maxHeight,
+  const bound = { width: photo.maxWidth, height: photo.maxHeight };
+  let decode: SubsampledDecode | undefined;
+  // Refuses a decompression bomb from its header, before the rest of the file is read. A JPEG is
+  // bounded by the buffer the subsampling loader decodes it into; other formats, which the loader
+  // is not counted on to reduce (and which Glide may hand back as animated drawables that the
+  // manipulator cannot take), keep the manipulator's whole decode and their declared-size bound.
+  const inspection = await inspectSource(fileSource(source), (image) => {
+    if (image.format === 'jpeg') decode = checkSubsampledDecode(image, bound);
+    else checkPixelBound(image);
   });
+  let encoded: Uint8Array;
+  if (decode) {
+    encoded = await encodeSubsampledJpeg(photo.path, decode.target);
+  } else if (isRasterFormat(inspection.format)) {
+    // No platform decoder reads these; the JavaScript decoders need the whole file.
+    encoded = await encodeRasterJpeg(inspection.format, await readAll(source), bound);
+  } else {
+    encoded = await encodeUprightJpeg(photo.path, inspection.hasAlpha, bound);
+  }
   replaceFileAtomically(source, rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg)));
   return photo.path;
 }
 
 async function measure(path: string): Promise<PixelSize> {
-  const image = await readDeclared(existingFile(path));
+  const image = await readDeclaredImage(fileSource(existingFile(path)));
   return uprightSize(image, image.orientation);
+}
+
+/** Puts back or finishes a photo write that a kill interrupted; a failure here is only logged. */
+function recoverInterruptedWrite(): void {
+  try {
+    recoverInterruptedReplace();
+  } catch (error) {
+    logger.error(asPhotoCodecError(error, 'io-failed', 'finishing an interrupted photo write'));
+  }
 }
 
 async function readBase64(path: string): Promise<string> {
@@ -94,4 +110,10 @@ async function downscaleJpeg(
 }
 
 /** The photo codec for iOS and Android: native decode and encode, metadata work in TypeScript. */
-export const photoCodec: PhotoCodec = { preparePhoto, measure, readBase64, downscaleJpeg };
+export const photoCodec: PhotoCodec = {
+  preparePhoto,
+  measure,
+  readBase64,
+  downscaleJpeg,
+  recoverInterruptedWrite,
+};

@@ -8,6 +8,7 @@ import {
   quadrantPicture,
   segment,
 } from '../../../tools/reference_codec/fixture_images';
+import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec.web';
 import { readJpegMetadata } from './jpeg_metadata';
@@ -24,12 +25,24 @@ let decodedSize: { width: number; height: number } | undefined;
 let decodeFails = false;
 let encodeFails = false;
 const revoked: string[] = [];
+const fetched: string[] = [];
+const decodedBlobSizes: number[] = [];
 
 function register(blob: Blob): string {
   const url = `blob:test/${++nextUrl}`;
   blobs.set(url, blob);
   return url;
 }
+
+/** Pixels handed to the browser, as ImageData holds them. */
+class FakeImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+const bitmapSources: unknown[] = [];
 
 class FakeCanvas {
   fillStyle = '';
@@ -64,11 +77,14 @@ class FakeCanvas {
 
 Object.assign(globalThis, {
   fetch: async (url: string) => {
+    fetched.push(url);
     const blob = blobs.get(url);
     return blob ? { ok: true, status: 200, blob: async () => blob } : { ok: false, status: 404 };
   },
-  createImageBitmap: async (_blob: Blob, options?: ImageBitmapOptions) => {
+  createImageBitmap: async (source: unknown, options?: ImageBitmapOptions) => {
     bitmapCalls.push({ options });
+    bitmapSources.push(source);
+    if (source instanceof Blob) decodedBlobSizes.push(source.size);
     if (decodeFails) throw new Error('The source image could not be decoded.');
     const size = options?.resizeWidth
       ? { width: options.resizeWidth, height: options.resizeHeight ?? 0 }
@@ -76,6 +92,7 @@ Object.assign(globalThis, {
     return { ...size, close: () => undefined };
   },
   OffscreenCanvas: FakeCanvas,
+  ImageData: FakeImageData,
 });
 URL.createObjectURL = (blob: Blob) => register(blob);
 URL.revokeObjectURL = (url: string) => void revoked.push(url);
@@ -84,7 +101,10 @@ beforeEach(() => {
   blobs.clear();
   canvasLog.length = 0;
   bitmapCalls.length = 0;
+  bitmapSources.length = 0;
   revoked.length = 0;
+  fetched.length = 0;
+  decodedBlobSizes.length = 0;
   decodedSize = undefined;
   decodeFails = false;
   encodeFails = false;
@@ -137,6 +157,30 @@ describe('preparePhoto on the web', () => {
     );
   });
 
+  test('fetches the picked file once and hands the decoder only the JPEG, not a trailer after EOI', async () => {
+    const jpeg = await orientedJpeg(picture, 1, false);
+    const withTrailer = new Uint8Array(jpeg.length + 3_000_000);
+    withTrailer.set(jpeg);
+    const path = pick(withTrailer);
+    await photoCodec.preparePhoto({ path, maxWidth: 480, maxHeight: 320 });
+    expect(fetched).toEqual([path]);
+    expect(decodedBlobSizes).toEqual([jpeg.length]);
+  });
+
+  test('answers measure and readBase64 of the prepared photo without fetching it back', async () => {
+    const prepared = await photoCodec.preparePhoto({
+      path: pick(await orientedJpeg(picture, 6, false)),
+      maxWidth: 24,
+      maxHeight: 24,
+    });
+    fetched.length = 0;
+    await expect(photoCodec.measure(prepared)).resolves.toEqual({ width: 24, height: 16 });
+    await expect(photoCodec.readBase64(prepared)).resolves.toBe(
+      Buffer.from(await bytesAt(prepared)).toString('base64'),
+    );
+    expect(fetched).toEqual([]);
+  });
+
   test('sizes a format the browser may turn by itself from the decoded bitmap', async () => {
     const webp = new Uint8Array(
       await sharp(picture.data, { raw: { width: 48, height: 32, channels: 3 } })
@@ -152,6 +196,34 @@ describe('preparePhoto on the web', () => {
       'draw 0,0,16,24',
     ]);
   });
+
+  test.each([
+    ['TIFF', () => tiffOf(picture)],
+    ['PSD', () => psdOf(picture)],
+    ['OpenEXR', () => exrOf(picture)],
+    ['TGA', () => tgaOf(picture)],
+  ])(
+    'decodes a %s in JavaScript and lets the browser scale and encode it over white',
+    async (_name, make) => {
+      const path = pick(await make());
+      await photoCodec.preparePhoto({ path, maxWidth: 24, maxHeight: 24 });
+      expect(bitmapCalls).toEqual([
+        { options: { resizeWidth: 24, resizeHeight: 16, resizeQuality: 'high' } },
+      ]);
+      const [source] = bitmapSources;
+      expect(source).toBeInstanceOf(FakeImageData);
+      const pixels = source as FakeImageData;
+      expect([pixels.width, pixels.height]).toEqual([48, 32]);
+      // Top left stays the red corner: the rows reached the browser upright.
+      expect(Array.from(pixels.data.subarray(0, 4))).toEqual([220, 40, 40, 255]);
+      expect(canvasLog).toEqual([
+        'canvas 24x16',
+        'fill #ffffff 0,0,24,16',
+        'draw 0,0,24,16',
+        'encode image/jpeg 1',
+      ]);
+    },
+  );
 
   test('ends every hostile file as the table says, refusing before the browser decodes', async () => {
     for (const hostile of await buildHostileFiles()) {

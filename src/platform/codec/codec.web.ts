@@ -1,14 +1,14 @@
-import { asPhotoCodecError, PhotoCodecError } from './codec_error';
-import type { DeclaredImage, ImageInspection } from './decode_guard';
-import { checkDeclaredSize, inspectImage } from './decode_guard';
-import { encodeBase64 } from './base64';
+import type { ByteSource } from './byte_walk';
+import { asPhotoCodecError } from './codec_error';
+import type { ImageInspection } from './decode_guard';
+import { inspectSource, readDeclaredImage } from './decode_guard';
+import { fromByteArray as encodeBase64 } from 'base64-js';
+import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
-import { decodeBitmap, encodeOverWhite } from './web_canvas';
-
-const HEAD_BYTES = 64 * 1024;
+import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 
 async function fetchBlob(url: string): Promise<Blob> {
   try {
@@ -24,16 +24,28 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The declared size from the first bytes; the whole blob only when the header is longer. */
-async function readDeclared(blob: Blob): Promise<DeclaredImage> {
-  const verdict = checkDeclaredSize(
-    await bytesOf(blob.slice(0, HEAD_BYTES)),
-    blob.size <= HEAD_BYTES,
-  );
-  if (verdict.kind === 'declared') return verdict.image;
-  const whole = checkDeclaredSize(await bytesOf(blob), true);
-  if (whole.kind !== 'declared') throw new PhotoCodecError('truncated', 'header never ends');
-  return whole.image;
+/** A blob read in ranges, so the inspection never copies the whole file into the page. */
+function blobSource(blob: Blob): ByteSource {
+  return {
+    size: blob.size,
+    read: async (at, length) => {
+      try {
+        return await bytesOf(blob.slice(at, at + length));
+      } catch (error) {
+        throw asPhotoCodecError(error, 'io-failed', 'reading the picked file');
+      }
+    },
+  };
+}
+
+/**
+ * The photo prepared last, kept so that measuring and uploading it need not fetch our own blob
+ * back. Only the latest: the scan screen works on one photo at a time.
+ */
+let latest: { url: string; blob: Blob; bytes: Uint8Array; size: PixelSize } | undefined;
+
+async function blobAt(path: string): Promise<Blob> {
+  return latest?.url === path ? latest.blob : fetchBlob(path);
 }
 
 // JPEG's upright size follows from its EXIF orientation, and PNG, GIF and BMP carry none; for the
@@ -45,6 +57,12 @@ async function decodeUpright(
   inspection: ImageInspection,
   bound: PixelSize,
 ): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+  if (isRasterFormat(inspection.format)) {
+    // Formats the browser does not decode; they carry no orientation of their own.
+    const raster = decodeRaster(inspection.format, await bytesOf(blob));
+    const target = fitWithin(raster, bound);
+    return { bitmap: await rasterBitmap(raster, target), target };
+  }
   if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
     const upright = uprightSize(inspection, inspection.orientation);
     const target = fitWithin(upright, bound);
@@ -60,12 +78,15 @@ async function preparePhoto(photo: {
   maxWidth: number;
   maxHeight: number;
 }): Promise<string> {
+  // The picked file is fetched once; the inspection reads its head and walks its structure in
+  // slices, refusing a decompression bomb before the browser decodes anything.
   const blob = await fetchBlob(photo.path);
-  // Refuse a decompression bomb from its header before the browser decodes anything.
-  await readDeclared(blob);
-  const inspection = inspectImage(await bytesOf(blob));
+  const inspection = await inspectSource(blobSource(blob));
   const bound = { width: photo.maxWidth, height: photo.maxHeight };
-  const { bitmap, target } = await decodeUpright(blob, inspection, bound);
+  // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
+  // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
+  const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
+  const { bitmap, target } = await decodeUpright(image, inspection, bound);
   let encoded: Uint8Array;
   try {
     // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
@@ -75,16 +96,21 @@ async function preparePhoto(photo: {
     bitmap.close();
   }
   const prepared = rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg));
+  const result = new Blob([prepared], { type: 'image/jpeg' });
   // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-  return URL.createObjectURL(new Blob([prepared], { type: 'image/jpeg' }));
+  const url = URL.createObjectURL(result);
+  latest = { url, blob: result, bytes: prepared, size: target };
+  return url;
 }
 
 async function measure(path: string): Promise<PixelSize> {
-  const image = await readDeclared(await fetchBlob(path));
+  if (latest?.url === path) return { ...latest.size };
+  const image = await readDeclaredImage(blobSource(await fetchBlob(path)));
   return uprightSize(image, image.orientation);
 }
 
 async function readBase64(path: string): Promise<string> {
+  if (latest?.url === path) return encodeBase64(latest.bytes);
   return encodeBase64(await bytesOf(await fetchBlob(path)));
 }
 
@@ -93,8 +119,8 @@ async function downscaleJpeg(
   maxPixels: number,
   quality: number,
 ): Promise<EncodedJpeg> {
-  const blob = await fetchBlob(path);
-  const image = await readDeclared(blob);
+  const blob = await blobAt(path);
+  const image = await readDeclaredImage(blobSource(blob));
   const target = fitPixelCount(uprightSize(image, image.orientation), maxPixels);
   const bitmap = await decodeBitmap(blob, target);
   try {
@@ -106,4 +132,11 @@ async function downscaleJpeg(
 }
 
 /** The photo codec for the web build: the browser decodes and encodes, TypeScript does metadata. */
-export const photoCodec: PhotoCodec = { preparePhoto, measure, readBase64, downscaleJpeg };
+export const photoCodec: PhotoCodec = {
+  preparePhoto,
+  measure,
+  readBase64,
+  downscaleJpeg,
+  // Nothing to recover: the browser never writes over the picked file.
+  recoverInterruptedWrite: () => undefined,
+};

@@ -4,7 +4,7 @@ export type PhotoCodecErrorKind =
   | 'empty'
   /** No known image signature matches the first bytes. */
   | 'unrecognised-format'
-  /** A known format that this app does not decode (TIFF, PSD, OpenEXR, TGA). */
+  /** A known format, or a variant of one, that this app does not decode (BigTIFF). */
   | 'unsupported-format'
   /** The header declares more pixels than a phone can safely decode. */
   | 'too-many-pixels'

@@ -1,21 +1,41 @@
 import type { Sharp } from 'sharp';
-import { failureKindSync } from './testing/failure_kind';
+import { failureKind, failureKindSync } from './testing/failure_kind';
 import sharp from 'sharp';
+import { imageSize } from 'image-size';
 
 import {
   exifPayload,
   insertAfterSoi,
+  noisePicture,
+  plainPng,
   pngChunk,
   segment,
 } from '../../../tools/reference_codec/fixture_images';
+import { exrHeader } from '../../../tools/reference_codec/format_fixtures';
 import {
   bmpDeclaring,
+  buildHostileFiles,
   gifWithoutFrames,
   jpegDeclaring,
   pngDeclaring,
+  psdDeclaring,
+  tgaDeclaring,
+  tiffWith,
   webpDeclaring,
 } from '../../../tools/reference_codec/hostile_files';
-import { checkDeclaredSize, inspectImage, MAX_DECODE_PIXELS } from './decode_guard';
+import type { ByteSource } from './byte_walk';
+import { memorySource, SCAN_BYTES, WINDOW_BYTES } from './byte_walk';
+import { readPngChunks } from './png_chunks';
+import type { DeclaredImage } from './decode_guard';
+import {
+  checkDeclaredSize,
+  checkSubsampledDecode,
+  HEAD_BYTES,
+  inspectImage,
+  inspectSource,
+  MAX_DECODE_PIXELS,
+  MAX_SUBSAMPLED_PIXELS,
+} from './decode_guard';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const u32 = (n: number): number[] => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -140,20 +160,58 @@ describe('formats', () => {
   test.each([
     ['empty', new Uint8Array(0), 'empty'],
     ['unknown bytes', Uint8Array.from(ascii('hello, world')), 'unrecognised-format'],
+    ['a PSD declaring no size', psdDeclaring(0, 0), 'corrupt'],
     [
-      'a PSD',
-      Uint8Array.from([...ascii('8BPS'), 0, 1, ...new Array<number>(20).fill(0)]),
+      'an OpenEXR header cut after its version',
+      Uint8Array.of(0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0),
+      'truncated',
+    ],
+    [
+      'a BigTIFF',
+      Uint8Array.from([...ascii('II'), 43, 0, 8, 0, 0, 0, ...new Array<number>(16).fill(0)]),
       'unsupported-format',
     ],
-    ['an OpenEXR', Uint8Array.of(0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0), 'unsupported-format'],
   ])('%s ends in %s', (_name, file, kind) => {
     expect(failureKindSync(() => checkDeclaredSize(file, true))).toBe(kind);
     expect(failureKindSync(() => inspectImage(file))).toBe(kind);
   });
 
-  test('refuses a TIFF even though the file is sound', async () => {
-    const tiff = new Uint8Array(await solid(3, '#808080').tiff().toBuffer());
-    expect(failureKindSync(() => inspectImage(tiff))).toBe('unsupported-format');
+  test.each([
+    ['TIFF', async () => new Uint8Array(await solid(3, '#808080').tiff().toBuffer())],
+    ['PSD', async () => psdDeclaring(12, 9)],
+    ['OpenEXR', async () => exrHeader(['Y'], [-2, 4, 9, 12])],
+    [
+      'TGA',
+      async () =>
+        Uint8Array.from([...tgaDeclaring(12, 9), ...new Array<number>(12 * 9 * 3).fill(0)]),
+    ],
+  ])('reads the size a %s declares', async (_name, make) => {
+    expect(inspectImage(await make())).toMatchObject({ width: 12, height: 9 });
+  });
+
+  test('asks for more bytes when a TIFF directory lies beyond the head, as libtiff writes it', async () => {
+    const tiff = new Uint8Array(await solid(3, '#808080').resize(300, 200).tiff().toBuffer());
+    expect(checkDeclaredSize(tiff.subarray(0, 1024), false)).toEqual({ kind: 'need-more' });
+    expect(checkDeclaredSize(tiff, true)).toMatchObject({ image: { width: 300, height: 200 } });
+  });
+
+  test('reads the size from the first TIFF directory alone, not from bytes after it', () => {
+    // A directory declaring a bomb, pointing at a second page; after it, bytes that a scan past
+    // the directory's end reads as small width and height entries (image-size says 10 x 10).
+    const directory = tiffWith(
+      [
+        [256, 4, 1, 60_000],
+        [257, 4, 1, 60_000],
+      ],
+      0x0a0b,
+    );
+    const trailer = tiffWith([
+      [256, 4, 1, 10],
+      [257, 4, 1, 10],
+    ]).subarray(10, 38);
+    const file = Uint8Array.from([...directory, ...new Array<number>(8).fill(0), ...trailer]);
+    expect(imageSize(file)).toMatchObject({ width: 10, height: 10 });
+    expect(failureKindSync(() => inspectImage(file))).toBe('too-many-pixels');
   });
 
   test.each([
@@ -243,5 +301,135 @@ describe('structure checks before decoding', () => {
         expect(allowed).toContain(failureKindSync(() => inspectImage(file.subarray(0, cut))));
       }
     }
+  });
+});
+
+describe('the decode bound of a JPEG the native loader subsamples', () => {
+  const PHONE = { width: 1170, height: 2532 };
+  const jpeg = (width: number, height: number, orientation?: number): DeclaredImage => ({
+    format: 'jpeg',
+    width,
+    height,
+    orientation,
+  });
+
+  test.each([
+    ['12 MP', jpeg(4000, 3000)],
+    ['48 MP', jpeg(8000, 6000)],
+    ['108 MP', jpeg(12000, 9000)],
+    ['200 MP', jpeg(16320, 12240)],
+    ['200 MP stored on its side', jpeg(16320, 12240, 6)],
+  ])(
+    'admits a %s photo for a phone screen into a buffer under 4 times the target',
+    (_name, image) => {
+      const { buffer, target } = checkSubsampledDecode(image, PHONE);
+      expect(buffer.width * buffer.height).toBeLessThan(4 * target.width * target.height);
+      // Never below the target: the exact resize only scales down.
+      expect(Math.max(buffer.width, buffer.height)).toBeGreaterThanOrEqual(
+        Math.max(target.width, target.height),
+      );
+      expect(Math.min(buffer.width, buffer.height)).toBeGreaterThanOrEqual(
+        Math.min(target.width, target.height),
+      );
+    },
+  );
+
+  test.each([
+    ['the 65000 x 65000 bomb, which 1/8 cannot bring near the target', jpeg(65000, 65000), PHONE],
+    ['130 MP with no bound to scale to', jpeg(13000, 10000), { width: 0, height: 0 }],
+  ])('refuses %s', (_name, image, bound) => {
+    expect(failureKindSync(() => checkSubsampledDecode(image, bound))).toBe('too-many-pixels');
+  });
+
+  test('admits a panorama that 1/8 leaves over 4 times its small target, within the reduced bound', () => {
+    const { buffer, target } = checkSubsampledDecode(jpeg(30000, 3000), PHONE);
+    expect(target).toEqual({ width: 1170, height: 117 });
+    expect(buffer).toEqual({ width: 3750, height: 375 });
+    expect(buffer.width * buffer.height).toBeLessThanOrEqual(MAX_SUBSAMPLED_PIXELS);
+  });
+
+  test('decodes a photo within the bound whole', () => {
+    expect(checkSubsampledDecode(jpeg(1000, 800), PHONE)).toEqual({
+      buffer: { width: 1000, height: 800 },
+      target: { width: 1000, height: 800 },
+    });
+  });
+});
+
+describe('inspecting a file read in windows', () => {
+  /** A source that counts what it hands out. */
+  function countingSource(bytes: Uint8Array): { source: ByteSource; read: () => number } {
+    let read = 0;
+    const inner = memorySource(bytes);
+    return {
+      source: {
+        size: inner.size,
+        read: async (at, length) => {
+          const part = await inner.read(at, length);
+          read += part.length;
+          return part;
+        },
+      },
+      read: () => read,
+    };
+  }
+
+  test('ends every hostile file as the in-memory inspection does', async () => {
+    for (const hostile of await buildHostileFiles()) {
+      const inMemory = failureKindSync(() => inspectImage(hostile.bytes));
+      const windowed = await failureKind(() => inspectSource(memorySource(hostile.bytes)));
+      expect({ name: hostile.name, windowed }).toEqual({ name: hostile.name, windowed: inMemory });
+    }
+  });
+
+  test('checks the CRC of a PNG chunk longer than a scan piece, and finds damage deep inside it', async () => {
+    // One IDAT holding all the image data (encoders write pieces of 8 KB), over 64 KB of it.
+    const chunks = readPngChunks(await plainPng(noisePicture(400, 400)));
+    const idat = Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+    expect(idat.length).toBeGreaterThan(SCAN_BYTES);
+    const png = Uint8Array.from([
+      ...Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+      ...pngChunk('IHDR', chunks[0].data),
+      ...pngChunk('IDAT', new Uint8Array(idat)),
+      ...pngChunk('IEND', new Uint8Array(0)),
+    ]);
+    const damaged = png.slice();
+    damaged[png.length - 200] ^= 0x40;
+    for (const [file, kind] of [
+      [png, 'ok'],
+      [damaged, 'corrupt'],
+    ] as const) {
+      expect(await failureKind(() => inspectSource(memorySource(file)))).toBe(kind);
+      expect(failureKindSync(() => inspectImage(file))).toBe(kind);
+    }
+  });
+
+  test('reads the head and a JPEG up to its EOI, not the padding behind it', async () => {
+    const photo = new Uint8Array(await solid(3, '#808080').jpeg().toBuffer());
+    const padded = new Uint8Array(photo.length + 20_000_000);
+    padded.set(photo);
+    const { source, read } = countingSource(padded);
+    await expect(inspectSource(source)).resolves.toMatchObject({ width: 12, height: 9 });
+    expect(read()).toBeLessThanOrEqual(HEAD_BYTES + WINDOW_BYTES);
+  });
+
+  test('reads on past the head only while a long header runs on', async () => {
+    const xmp = segment(0xe1, new Uint8Array(60_000));
+    const exif = segment(0xe1, exifPayload({ littleEndian: true, orientation: 6 }));
+    const file = insertAfterSoi(new Uint8Array(await solid(3, '#808080').jpeg().toBuffer()), [
+      xmp,
+      exif,
+    ]);
+    const { source } = countingSource(file);
+    await expect(inspectSource(source)).resolves.toMatchObject({ orientation: 6 });
+  });
+
+  test('applies the guard before it reads past the head', async () => {
+    const bomb = jpegDeclaring(65000, 65000);
+    const padded = new Uint8Array(10_000_000);
+    padded.set(bomb);
+    const { source, read } = countingSource(padded);
+    expect(await failureKind(() => inspectSource(source))).toBe('too-many-pixels');
+    expect(read()).toBe(HEAD_BYTES);
   });
 });

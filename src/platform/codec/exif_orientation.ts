@@ -1,3 +1,7 @@
+// The orientation tag of an EXIF block. exif-reader, the maintained EXIF parser, turns every IFD
+// (EXIF, GPS, interoperability) into objects; the guard needs one tag of IFD0, read within the
+// block's bounds, and must tell a block that decoders ignore from a missing tag.
+
 import { hasAscii, u16be, u16le, u32be, u32le } from './byte_read';
 import { isPhotoCodecError } from './codec_error';
 

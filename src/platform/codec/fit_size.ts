@@ -1,3 +1,6 @@
+// Size arithmetic for bounds; too small and too specific (never upscale, unmeasured bounds) for a
+// library.
+
 import type { PixelSize } from './types';
 
 function limit(value: number): number {

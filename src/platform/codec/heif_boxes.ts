@@ -1,3 +1,6 @@
+// Reads the ISO-BMFF boxes of HEIF and AVIF for the largest declared size and an alpha plane.
+// image-size reads one size and no alpha; the full demuxers (mp4box) parse far more than a header.
+
 import { hasAscii, u32be } from './byte_read';
 import { PhotoCodecError } from './codec_error';
 

@@ -1,3 +1,6 @@
+// Names a file's format by its first bytes, in the decode order the photo step tries. image-size's
+// detector knows no OpenEXR and tries formats in its own order (TGA, which has no magic, early).
+
 import { hasAscii, hasBytes, u16le, u32be } from './byte_read';
 
 /** Every format the photo step recognises by content, whether or not it then decodes it. */
@@ -16,9 +19,9 @@ export type ImageFormat =
   | 'ico';
 
 /**
- * Formats that go to the platform decoder. TIFF, PSD, OpenEXR and TGA are recognised only to be
- * refused with a clear reason: no phone camera or gallery produces them, Android and Chromium do
- * not decode them, and where iOS does they often carry an alpha channel it would turn black.
+ * Formats the photo step decodes: the platform decoder takes JPEG, PNG, GIF, WebP, HEIF, AVIF, BMP
+ * and ICO; TIFF, PSD, OpenEXR and TGA, which Android and Chromium do not decode, go to JavaScript
+ * decoders (decoders/decode_raster.ts).
  */
 export const DECODABLE_FORMATS: ReadonlySet<ImageFormat> = new Set<ImageFormat>([
   'jpeg',
@@ -27,7 +30,11 @@ export const DECODABLE_FORMATS: ReadonlySet<ImageFormat> = new Set<ImageFormat>(
   'webp',
   'heif',
   'avif',
+  'tiff',
+  'psd',
+  'openexr',
   'bmp',
+  'tga',
   'ico',
 ]);
 

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { failureKindSync } from './testing/failure_kind';
+import { failureKind, failureKindSync } from './testing/failure_kind';
 
 import {
   exifPayload,
@@ -10,7 +10,8 @@ import {
   segment,
 } from '../../../tools/reference_codec/fixture_images';
 import { readExifOrientation } from './exif_orientation';
-import { findJpegEnd, readJpegMetadata } from './jpeg_metadata';
+import { memorySource, SCAN_BYTES, walkSource, WINDOW_BYTES } from './byte_walk';
+import { findJpegEnd, readJpegMetadata, walkJpegEnd } from './jpeg_metadata';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -161,6 +162,45 @@ describe('findJpegEnd', () => {
       expect(failureKindSync(() => findJpegEnd(file.subarray(0, cut), scanStart))).toBe(
         'truncated',
       );
+    }
+  });
+});
+
+describe('walkJpegEnd over a file read in windows', () => {
+  // Over 1 MB of entropy data, so the walk crosses its scan pieces and its read windows.
+  let large: Uint8Array;
+  beforeAll(async () => {
+    large = await plainJpeg(noisePicture(900, 800));
+  });
+
+  test('finds the same end as in memory across its scan pieces and read windows', async () => {
+    expect(large.length).toBeGreaterThan(WINDOW_BYTES);
+    const { scanStart } = readJpegMetadata(large);
+    const end = await walkSource(walkJpegEnd(scanStart, large.length), memorySource(large));
+    expect(end).toBe(findJpegEnd(large, scanStart));
+  });
+
+  test('reads on for the byte after a 0xff that ends a scan piece', async () => {
+    // SOI and an empty SOS header (6 bytes), then data whose stuffed 0xff00 starts on the last
+    // byte of the first piece the walk asks for, then EOI.
+    const data = new Uint8Array(SCAN_BYTES + 12).fill(1);
+    data.set([0xff, 0x00], SCAN_BYTES - 1);
+    const stream = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, ...data, 0xff, 0xd9]);
+    expect(findJpegEnd(stream, 2)).toBe(stream.length);
+    await expect(walkSource(walkJpegEnd(2, stream.length), memorySource(stream))).resolves.toBe(
+      stream.length,
+    );
+  });
+
+  test('refuses cuts near the window edges as truncated, like the in-memory walk', async () => {
+    const { scanStart } = readJpegMetadata(large);
+    for (const cut of [SCAN_BYTES, SCAN_BYTES + 1, WINDOW_BYTES, WINDOW_BYTES + 1]) {
+      const prefix = large.subarray(0, cut);
+      expect(
+        await failureKind(() =>
+          walkSource(walkJpegEnd(scanStart, prefix.length), memorySource(prefix)),
+        ),
+      ).toBe('truncated');
     }
   });
 });

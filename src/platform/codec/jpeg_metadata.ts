@@ -1,4 +1,10 @@
+// Reads a JPEG's frame header, EXIF orientation and APP1 blocks, and finds its end. The size
+// readers give the size only, and the EXIF libraries give tags but not the raw APP1 blocks that
+// the prepared photo must carry over byte for byte.
+
 import { u16be, u8 } from './byte_read';
+import type { ByteWalk } from './byte_walk';
+import { walkBytes, SCAN_BYTES } from './byte_walk';
 import { PhotoCodecError } from './codec_error';
 import { isExifPayload, readExifOrientation } from './exif_orientation';
 
@@ -35,7 +41,7 @@ export function isFrameMarker(marker: number): boolean {
 }
 
 /** Marker byte at `at` (after any fill bytes) and where the marker's own bytes start. */
-function nextMarker(bytes: Uint8Array, at: number): { marker: number; start: number } {
+export function nextMarker(bytes: Uint8Array, at: number): { marker: number; start: number } {
   if (u8(bytes, at) !== 0xff) {
     throw new PhotoCodecError('corrupt', `expected a JPEG marker at ${at}`);
   }
@@ -115,29 +121,51 @@ function orientationOf(app1Blocks: readonly Uint8Array[]): number | undefined {
  * Bytes after EOI (a motion photo's video, a maker trailer) are allowed and not looked at.
  */
 export function findJpegEnd(bytes: Uint8Array, scanStart: number): number {
+  return walkBytes(walkJpegEnd(scanStart, bytes.length), bytes);
+}
+
+/** findJpegEnd as a walk, for a file read piece by piece; reads nothing past EOI. */
+export function* walkJpegEnd(scanStart: number, size: number): ByteWalk<number> {
   let at = scanStart;
   for (;;) {
-    const { marker, start } = nextMarker(bytes, at);
+    const { marker, start } = yield* walkMarker(at);
     if (marker === EOI) return start + 2;
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       at = start + 2;
       continue;
     }
-    const end = start + 2 + u16be(bytes, start + 2);
-    if (end > bytes.length) throw new PhotoCodecError('truncated', 'segment runs past the end');
-    at = marker === SOS ? skipEntropyData(bytes, end) : end;
+    const end = start + 2 + u16be(yield { at: start + 2, length: 2 }, 0);
+    if (end > size) throw new PhotoCodecError('truncated', 'segment runs past the end');
+    at = marker === SOS ? yield* walkEntropyData(end) : end;
   }
 }
 
+/** The marker at `at`, after any fill bytes, and where its own bytes start. */
+function* walkMarker(at: number): ByteWalk<{ marker: number; start: number }> {
+  let start = at;
+  let pair = yield { at: start, length: 2 };
+  if (u8(pair, 0) !== 0xff) throw new PhotoCodecError('corrupt', `expected a JPEG marker at ${at}`);
+  while (u8(pair, 1) === 0xff) {
+    start++;
+    pair = yield { at: start, length: 2 };
+  }
+  return { marker: pair[1], start };
+}
+
 /** Offset of the first marker after entropy-coded data, skipping stuffed zeros and RSTn. */
-function skipEntropyData(bytes: Uint8Array, from: number): number {
+function* walkEntropyData(from: number): ByteWalk<number> {
   let at = from;
   for (;;) {
-    const ff = bytes.indexOf(0xff, at);
-    if (ff < 0 || ff + 1 >= bytes.length) {
-      throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
+    const block = yield { at, length: SCAN_BYTES };
+    if (block.length === 0) throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
+    const found = block.indexOf(0xff);
+    if (found < 0) {
+      at += block.length;
+      continue;
     }
-    const next = bytes[ff + 1];
+    const ff = at + found;
+    const next = found + 1 < block.length ? block[found + 1] : (yield { at: ff + 1, length: 1 })[0];
+    if (next === undefined) throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
     if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
       at = ff + 2;
     } else if (next === 0xff) {

@@ -1,3 +1,6 @@
+// Rebuilds the encoder's JPEG with our JFIF header and the kept APP1 blocks. piexifjs, the nearest
+// library, inserts one EXIF block into binary strings and has had no release since 2019.
+
 import { concatBytes, hasAscii, u16be, u8 } from './byte_read';
 import { isPhotoCodecError, PhotoCodecError } from './codec_error';
 import { findJpegEnd, isFrameMarker } from './jpeg_metadata';

@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import { Image } from 'expo-image';
 import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
@@ -63,7 +64,82 @@ async function saveAndRead(image: ImageRef, format: SaveFormat): Promise<Uint8Ar
 }
 
 /**
- * The picked photo as the platform encoder's JPEG at compress 1: upright and within the bound. A
+ * Decodes a JPEG already reduced to about the target, then scales it to the target exactly.
+ *
+ * What the loader guarantees, from its native sources (expo-image 56, Glide 5 on Android,
+ * SDWebImage 5.21 on iOS):
+ * - Android (expo-image android/.../ImageLoadTask.kt): Glide `.centerInside().submit(maxW, maxH)`.
+ *   Glide's Downsampler reads the bounds first, then decodes with `inSampleSize`, the largest
+ *   power of two that keeps the image at least the requested size (CENTER_INSIDE rounds for
+ *   quality); libjpeg-turbo reduces by up to 8 while it decodes and Skia samples further beyond
+ *   that, so the full-size image is never allocated. `inDensity`/`inTargetDensity` then scale the
+ *   reduced decode to the requested size in the same call, and the EXIF orientation is applied
+ *   to the decoded bitmap (TransformationUtils.rotateImageExif). ARGB_8888, sRGB.
+ * - iOS (expo-image ios/ImageLoader.swift): SDWebImage's `imageThumbnailPixelSize` with
+ *   `imagePreserveAspectRatio`; SDImageIOAnimatedCoder calls ImageIO's
+ *   CGImageSourceCreateThumbnailAtIndex with kCGImageSourceThumbnailMaxPixelSize,
+ *   kCGImageSourceCreateThumbnailWithTransform and ...FromImageAlways (never the small EXIF
+ *   thumbnail), which decodes a JPEG through its scaled IDCT and applies the EXIF orientation.
+ *   SDWebImage reads the file's bytes whole into NSData first (the file, not its pixels). A
+ *   source no larger than the box is decoded whole, its
+ *   orientation kept on the UIImage, and expo-image-manipulator's ImageFixOrientationTransformer
+ *   (which runs on every context) draws it upright. The colour space is the source's (sRGB for
+ *   phone JPEGs; Display P3 stays P3), 8 bits per channel.
+ * Both keep the aspect ratio, so a square box of the target's long side yields the target's long
+ * side whichever way the photo lies; the manipulator's resize then makes the size exact. Peak:
+ * the reduced buffer (under 4 times the target, see checkSubsampledDecode) while the loader
+ * scales it, then the loaded image and the manipulator's target-sized copies.
+ */
+async function renderSubsampled(uri: string, target: PixelSize): Promise<Rendered> {
+  const side = Math.max(target.width, target.height);
+  let loaded: Awaited<ReturnType<typeof Image.loadAsync>>;
+  try {
+    loaded = await Image.loadAsync(uri, { maxWidth: side, maxHeight: side });
+  } catch (error) {
+    throw asPhotoCodecError(error, 'decode-failed', 'the platform loader refused the photo');
+  } finally {
+    // The loader keeps a disk cache; the photo is stored nowhere but the picked file.
+    await Image.clearDiskCache().catch(() => false);
+  }
+  const context = ImageManipulator.manipulate(loaded);
+  try {
+    return { context, image: await context.resize(lyingAs(target, loaded)).renderAsync() };
+  } catch (error) {
+    context.release();
+    throw asPhotoCodecError(error, 'decode-failed', 'the platform decoder refused the photo');
+  } finally {
+    loaded.release();
+  }
+}
+
+/**
+ * The target turned to lie as the loaded image does. They agree whenever the platform reads the
+ * EXIF orientation as we do; where it does not (a damaged EXIF block one reader gives up on), the
+ * platform's turn stands rather than a stretched picture.
+ */
+function lyingAs(target: PixelSize, loaded: PixelSize): PixelSize {
+  const turned = loaded.width > loaded.height !== target.width > target.height;
+  return turned && loaded.width !== loaded.height
+    ? { width: target.height, height: target.width }
+    : target;
+}
+
+/**
+ * A JPEG as the platform encoder's JPEG at compress 1, decoded through the subsampling loader at
+ * the target size from checkSubsampledDecode.
+ */
+export async function encodeSubsampledJpeg(uri: string, target: PixelSize): Promise<Uint8Array> {
+  const rendered = await renderSubsampled(uri, target);
+  try {
+    return await saveAndRead(rendered.image, SaveFormat.JPEG);
+  } finally {
+    release(rendered);
+  }
+}
+
+/**
+ * The picked photo as the platform encoder's JPEG at compress 1: upright and within the bound,
+ * decoded whole by the manipulator (formats the guard bounds by their declared size). A
  * photo with transparency takes a detour: saved as PNG, composited over white in TypeScript into a
  * BMP, and that BMP encoded as JPEG, because the manipulator has no background colour on native.
  */

@@ -1,6 +1,11 @@
+// Reads a PNG's header and walks its chunks with their CRCs. image-size reads the header only;
+// the guard also needs a damaged chunk refused and whether transparency is possible.
+
 import { hasAscii, u32be, u8 } from './byte_read';
 import { PhotoCodecError } from './codec_error';
-import { crc32 } from './crc32';
+import type { ByteWalk } from './byte_walk';
+import { walkBytes, SCAN_BYTES } from './byte_walk';
+import { CRC32_START, crc32Finish, crc32Update } from './crc32';
 
 /** The IHDR fields of a PNG. */
 export interface PngHeader {
@@ -48,25 +53,47 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
   return { width, height, bitDepth, colorType, interlaced: interlace === 1 };
 }
 
+/** Where one checked chunk lies in the file. */
+export interface PngChunkPlace {
+  type: string;
+  dataStart: number;
+  dataEnd: number;
+}
+
 /**
  * Walks every chunk up to IEND, checking lengths and CRCs, so a damaged file fails here with our
  * error instead of half-decoding (or not) depending on the platform's PNG library.
  */
 export function readPngChunks(bytes: Uint8Array): PngChunk[] {
-  const chunks: PngChunk[] = [];
+  return walkBytes(walkPngChunks(bytes.length), bytes).map((chunk) => ({
+    type: chunk.type,
+    data: bytes.subarray(chunk.dataStart, chunk.dataEnd),
+  }));
+}
+
+/** readPngChunks as a walk, for a file read piece by piece. */
+export function* walkPngChunks(size: number): ByteWalk<PngChunkPlace[]> {
+  const chunks: PngChunkPlace[] = [];
   let at = SIGNATURE_LENGTH;
   for (;;) {
-    const length = u32be(bytes, at);
+    const head = yield { at, length: 8 };
+    const length = u32be(head, 0);
     if (length > 0x7fffffff) throw new PhotoCodecError('corrupt', `chunk length ${length}`);
     const dataStart = at + 8;
     const dataEnd = dataStart + length;
-    if (dataEnd + 4 > bytes.length)
-      throw new PhotoCodecError('truncated', 'PNG chunk runs past the end');
-    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
-    if (crc32(bytes, at + 4, dataEnd) !== u32be(bytes, dataEnd)) {
+    if (dataEnd + 4 > size) throw new PhotoCodecError('truncated', 'PNG chunk runs past the end');
+    const type = String.fromCharCode(head[4], head[5], head[6], head[7]);
+    let crc = crc32Update(CRC32_START, head, 4, 8);
+    for (let from = dataStart; from < dataEnd;) {
+      const piece = yield { at: from, length: Math.min(SCAN_BYTES, dataEnd - from) };
+      if (piece.length === 0) throw new PhotoCodecError('truncated', 'PNG chunk runs past the end');
+      crc = crc32Update(crc, piece);
+      from += piece.length;
+    }
+    if (crc32Finish(crc) !== u32be(yield { at: dataEnd, length: 4 }, 0)) {
       throw new PhotoCodecError('corrupt', `bad CRC in PNG chunk ${type}`);
     }
-    chunks.push({ type, data: bytes.subarray(dataStart, dataEnd) });
+    chunks.push({ type, dataStart, dataEnd });
     if (type === 'IEND') break;
     at = dataEnd + 4;
   }
@@ -77,7 +104,7 @@ export function readPngChunks(bytes: Uint8Array): PngChunk[] {
 }
 
 /** Whether a PNG may have transparent pixels: an alpha channel or a tRNS chunk. */
-export function pngHasAlpha(header: PngHeader, chunks: readonly PngChunk[]): boolean {
+export function pngHasAlpha(header: PngHeader, chunks: readonly { type: string }[]): boolean {
   return (
     header.colorType === 4 ||
     header.colorType === 6 ||

@@ -1,9 +1,13 @@
 import type { Sharp } from 'sharp';
 import sharp from 'sharp';
 
-import { handMadePng, readBmp24 } from '../../../tools/reference_codec/fixture_images';
+import { deflateSync } from 'zlib';
+
+import { handMadePng, pngChunk, readBmp24 } from '../../../tools/reference_codec/fixture_images';
+import { concatBytes } from './byte_read';
 import { isPhotoCodecError } from './codec_error';
 import { flattenPngOverWhite } from './png_flatten';
+import { failureKindSync } from './testing/failure_kind';
 
 /** RGBA test picture: a horizontal alpha ramp over dark text-like stripes, odd width for padding. */
 function rampRgba(width: number, height: number): Uint8Array {
@@ -140,5 +144,63 @@ describe('flattenPngOverWhite', () => {
       caught = error;
     }
     expect(isPhotoCodecError(caught) && caught.kind).toBe(kind);
+  });
+
+  describe('the image data stream', () => {
+    // An 8 x 4 RGB picture: 4 rows of a filter byte and 24 sample bytes.
+    const rows = Uint8Array.from({ length: 4 * 25 }, (_, i) => (i % 25 === 0 ? 0 : (i * 7) & 255));
+    const withIdat = (idat: Uint8Array): Uint8Array => {
+      const header = handMadePng({
+        width: 8,
+        height: 4,
+        colorType: 2,
+        bitDepth: 8,
+        rows: [new Uint8Array(24), new Uint8Array(24), new Uint8Array(24), new Uint8Array(24)],
+      });
+      const signatureAndIhdr = header.subarray(0, 8 + 25);
+      return concatBytes([
+        signatureAndIhdr,
+        pngChunk('IDAT', idat),
+        pngChunk('IEND', new Uint8Array(0)),
+      ]);
+    };
+    const good = new Uint8Array(deflateSync(rows));
+
+    test('a well-formed stream decodes to the rows it holds', () => {
+      const flattened = readBmp24(flattenPngOverWhite(withIdat(good), 1e6));
+      const samples = Array.from({ length: 4 }, (_, y) =>
+        Array.from(rows.subarray(y * 25 + 1, y * 25 + 25)),
+      );
+      expect(Array.from(flattened.data)).toEqual(samples.flat());
+    });
+
+    test.each([
+      ['a stream cut in half', good.subarray(0, good.length >> 1), 'truncated'],
+      [
+        'fewer rows than the header declares',
+        new Uint8Array(deflateSync(rows.subarray(0, 75))),
+        'truncated',
+      ],
+      [
+        'more data than the header declares',
+        new Uint8Array(deflateSync(concatBytes([rows, rows]))),
+        'corrupt',
+      ],
+      ['a bad zlib header', Uint8Array.of(0x78, 0x00, ...good.subarray(2)), 'corrupt'],
+      ['a preset dictionary', Uint8Array.of(0x78, 0xbb, 0, 0, 0, 0), 'corrupt'],
+      ['a reserved block type', Uint8Array.of(0x78, 0x9c, 0x07, 0, 0, 0, 0), 'corrupt'],
+    ])('refuses %s with a typed error', (_name, idat, kind) => {
+      expect(failureKindSync(() => flattenPngOverWhite(withIdat(idat), 1e6))).toBe(kind);
+    });
+
+    test('damage anywhere in the stream never escapes as a foreign error', () => {
+      for (let at = 2; at < good.length; at += 3) {
+        const damaged = good.slice();
+        damaged[at] ^= 0x5a;
+        expect(['ok', 'truncated', 'corrupt']).toContain(
+          failureKindSync(() => flattenPngOverWhite(withIdat(damaged), 1e6)),
+        );
+      }
+    });
   });
 });

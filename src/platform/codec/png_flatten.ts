@@ -1,7 +1,13 @@
+// Unfilters a PNG of any depth and colour type and lays it over white into a BMP; fflate inflates
+// the data. Of the PNG decoders on npm, fast-png stops at raw samples (grey, low depths and colour
+// keys are left to the caller, which is most of this file), pngjs builds on Node's Buffer and
+// streams, and UPNG.js, which expands every layout, has had no release since 2017.
+
+import { unzlibSync } from 'fflate';
+
 import { createBmpCanvas } from './bmp_writer';
 import { concatBytes } from './byte_read';
-import { PhotoCodecError } from './codec_error';
-import { inflateZlib } from './inflate';
+import { asPhotoCodecError, PhotoCodecError } from './codec_error';
 import type { PngChunk, PngHeader } from './png_chunks';
 import { readPngChunks, readPngHeader } from './png_chunks';
 
@@ -30,7 +36,7 @@ export function flattenPngOverWhite(png: Uint8Array, maxPixels: number): Uint8Ar
   const bitsPerPixel = CHANNELS[colorType] * bitDepth;
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
   const filterStep = Math.max(1, bitsPerPixel >> 3);
-  const rows = inflateZlib(joinIdat(chunks), height * (rowBytes + 1));
+  const rows = inflateRows(joinIdat(chunks), height * (rowBytes + 1));
   const sample = sampleReader(header, chunks);
   const bmp = createBmpCanvas(width, height);
   const rgb = new Uint8Array(3);
@@ -46,6 +52,26 @@ export function flattenPngOverWhite(png: Uint8Array, maxPixels: number): Uint8Ar
     }
   }
   return bmp.bytes;
+}
+
+/**
+ * Inflates the image data into a buffer of exactly the size the header implies, plus one byte to
+ * tell a stream that runs on from one that ends where it should: fflate never grows a buffer it is
+ * given, so a zlib bomb costs no more memory than an honest file.
+ */
+function inflateRows(zlib: Uint8Array, expected: number): Uint8Array {
+  let rows: Uint8Array;
+  try {
+    rows = unzlibSync(zlib, { out: new Uint8Array(expected + 1) });
+  } catch (error) {
+    // fflate numbers its errors; 0 is the end of the input before the end of the stream.
+    const kind =
+      error instanceof Error && 'code' in error && error.code === 0 ? 'truncated' : 'corrupt';
+    throw asPhotoCodecError(error, kind, 'inflating PNG data');
+  }
+  if (rows.length < expected) throw new PhotoCodecError('truncated', 'PNG data ends early');
+  if (rows.length > expected) throw new PhotoCodecError('corrupt', 'PNG data runs on');
+  return rows;
 }
 
 function joinIdat(chunks: readonly PngChunk[]): Uint8Array {

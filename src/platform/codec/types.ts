@@ -29,4 +29,9 @@ export interface PhotoCodec {
   readBase64(path: string): Promise<string>;
   /** A re-encoded copy scaled to fit within maxPixels (aspect kept), for uploads over a limit. */
   downscaleJpeg(path: string, maxPixels: number, quality: number): Promise<EncodedJpeg>;
+  /**
+   * Finishes or undoes a photo write that a kill interrupted, so the picked path holds the old or
+   * the new photo and no scratch file stays beside it. Run at start-up; preparePhoto runs it too.
+   */
+  recoverInterruptedWrite(): void;
 }

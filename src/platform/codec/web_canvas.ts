@@ -1,4 +1,5 @@
 import { asPhotoCodecError, PhotoCodecError } from './codec_error';
+import type { Rgba8Raster } from './raster';
 import type { PixelSize } from './types';
 
 /**
@@ -62,4 +63,20 @@ export async function encodeOverWhite(
   }
   if (!blob) throw new PhotoCodecError('encode-failed', 'the browser produced no JPEG');
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A raster decoded in JavaScript as a bitmap, scaled by the browser when a size is given. */
+export async function rasterBitmap(
+  raster: Rgba8Raster,
+  size: PixelSize | undefined,
+): Promise<ImageBitmap> {
+  const { data, width, height } = raster;
+  const clamped = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length);
+  try {
+    return await createImageBitmap(new ImageData(clamped, width, height), {
+      ...(size && { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }),
+    });
+  } catch (error) {
+    throw asPhotoCodecError(error, 'decode-failed', 'the browser could not take the pixels');
+  }
 }

@@ -1,4 +1,9 @@
+// Reads a WebP's canvas size and alpha and walks its chunks. image-size gives the same size, but
+// not the alpha flag of VP8X and VP8L, which the guard needs from the same bytes.
+
 import { hasAscii, u16le, u24le, u32le, u8 } from './byte_read';
+import type { ByteWalk } from './byte_walk';
+import { walkBytes } from './byte_walk';
 import { PhotoCodecError } from './codec_error';
 
 /** Canvas size and alpha of a WebP file. */
@@ -46,17 +51,22 @@ export function readWebpHeader(bytes: Uint8Array): WebpInfo {
 
 /** Checks that the RIFF chunks fit in the file and that one of them holds an image. */
 export function checkWebpChunks(bytes: Uint8Array): void {
-  const riffEnd = 8 + u32le(bytes, 4);
-  if (riffEnd > bytes.length)
-    throw new PhotoCodecError('truncated', 'WebP shorter than its RIFF size');
+  walkBytes(walkWebpChunks(bytes.length), bytes);
+}
+
+/** checkWebpChunks as a walk, for a file read piece by piece: it reads only chunk headers. */
+export function* walkWebpChunks(size: number): ByteWalk<void> {
+  const riffEnd = 8 + u32le(yield { at: 4, length: 4 }, 0);
+  if (riffEnd > size) throw new PhotoCodecError('truncated', 'WebP shorter than its RIFF size');
   let at = 12;
   let image = false;
   while (at + 8 <= riffEnd) {
-    const size = u32le(bytes, at + 4);
-    const end = at + 8 + size + (size & 1);
-    if (at + 8 + size > riffEnd)
+    const head = yield { at, length: 8 };
+    const chunkSize = u32le(head, 4);
+    const end = at + 8 + chunkSize + (chunkSize & 1);
+    if (at + 8 + chunkSize > riffEnd)
       throw new PhotoCodecError('truncated', 'WebP chunk runs past the end');
-    if (hasAscii(bytes, at, 'VP8 ') || hasAscii(bytes, at, 'VP8L') || hasAscii(bytes, at, 'ANMF')) {
+    if (hasAscii(head, 0, 'VP8 ') || hasAscii(head, 0, 'VP8L') || hasAscii(head, 0, 'ANMF')) {
       image = true;
     }
     at = end;

@@ -1,6 +1,7 @@
 import { BREAK_TEXT } from '../../../protocol/vision_types';
 import type { BreakType } from '../../../protocol/vision_types';
-import { fields, listAt } from './json_shape';
+import type { Fields } from './json_shape';
+import { objectAt, objectsAt, ReplyShapeError, stringAt } from './json_shape';
 
 // The service reports breaks as names in JSON, and as numbers when a client serialised the enum
 // by value.
@@ -13,10 +14,16 @@ const BREAK_BY_NUMBER: readonly BreakType[] = [
   'LINE_BREAK',
 ];
 
-function breakAfter(symbol: unknown): string {
-  const type = fields(fields(fields(symbol)?.property)?.detectedBreak)?.type;
-  const name =
-    typeof type === 'number' ? BREAK_BY_NUMBER[type] : BREAK_BY_NUMBER.find((b) => b === type);
+/** The text a symbol's break adds; a break type the app does not know adds nothing. */
+function breakAfter(symbol: Fields, where: string): string {
+  const property = objectAt(symbol, 'property', where);
+  const detected = property && objectAt(property, 'detectedBreak', `${where}.property`);
+  const type = detected?.type;
+  if (type === undefined || type === null) return '';
+  let name: BreakType | undefined;
+  if (typeof type === 'number') name = BREAK_BY_NUMBER[type];
+  else if (typeof type === 'string') name = BREAK_BY_NUMBER.find((known) => known === type);
+  else throw new ReplyShapeError(`${where}.property.detectedBreak.type`, 'a break type');
   return name ? BREAK_TEXT[name] : '';
 }
 
@@ -24,15 +31,19 @@ function breakAfter(symbol: unknown): string {
  * Rebuilds a block's text from its symbols and their breaks, the way the service builds
  * `fullTextAnnotation.text`; the block's own closing line break is left off.
  */
-export function blockText(block: unknown): string {
+export function blockText(block: Fields, where: string): string {
   let text = '';
-  for (const paragraph of listAt(block, 'paragraphs')) {
-    for (const word of listAt(paragraph, 'words')) {
-      for (const symbol of listAt(word, 'symbols')) {
-        const glyph = fields(symbol)?.text;
-        if (typeof glyph === 'string') text += glyph + breakAfter(symbol);
-      }
-    }
-  }
+  objectsAt(block, 'paragraphs', where).forEach((paragraph, p) => {
+    const inParagraph = `${where}.paragraphs[${p}]`;
+    objectsAt(paragraph, 'words', inParagraph).forEach((word, w) => {
+      const inWord = `${inParagraph}.words[${w}]`;
+      objectsAt(word, 'symbols', inWord).forEach((symbol, s) => {
+        const inSymbol = `${inWord}.symbols[${s}]`;
+        const glyph = stringAt(symbol, 'text', inSymbol);
+        const after = breakAfter(symbol, inSymbol);
+        if (glyph !== undefined) text += glyph + after;
+      });
+    });
+  });
   return text.endsWith('\n') ? text.slice(0, -1) : text;
 }

@@ -2,7 +2,8 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { AnnotateImageRequest } from '../../../protocol/vision_types';
-import type { RecognitionSettings } from '../../config/build_settings';
+import type { AppCheckSettings, RecognitionSettings } from '../../config/build_settings';
+import type { AppCheckService } from '../firebase/app_check_types';
 import { errorCode } from './error_code';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
@@ -17,6 +18,11 @@ interface CallableOptions {
   timeoutMs?: number;
   /** Runs before every call; the cloud backend needs a signed-in user. */
   beforeCall?: () => Promise<void>;
+  /**
+   * Sends a fresh limited-use App Check token with each call (when App Check is active), as
+   * the cloud backend spends every token it verifies.
+   */
+  limitedUseAppCheckTokens?: boolean;
 }
 
 function errorMessage(error: unknown): string {
@@ -45,6 +51,7 @@ export function callableTransport(
 ): AnnotateTransport {
   const call = httpsCallable<AnnotateImageRequest, unknown>(functions, CALLABLE_NAME, {
     timeout: options.timeoutMs ?? CALL_TIMEOUT_MS,
+    limitedUseAppCheckTokens: options.limitedUseAppCheckTokens ?? false,
   });
   return {
     async annotate(request) {
@@ -58,15 +65,37 @@ export function callableTransport(
   };
 }
 
+/** The deployed backend's gatekeepers: App Check, and the anonymous sign-in for an app. */
+export interface CloudGates {
+  appCheck: AppCheckService;
+  signIn: (app: FirebaseApp) => () => Promise<void>;
+}
+
+/** What calls to the deployed backend need besides the app. */
+export interface CloudAttestation {
+  /** Loads App Check and Auth; their code comes in only when the backend is first called. */
+  load: () => Promise<CloudGates>;
+  settings: AppCheckSettings;
+}
+
 /**
- * The anonymous sign-in, with Firebase Auth loaded only when the deployed backend is first
- * called: builds that talk to the local engine, and every start-up, do without its code.
+ * App Check started on the app, then the anonymous sign-in, loaded on the first call to the
+ * deployed backend: builds that talk to the local engine, and every start-up, do without
+ * Firebase App Check and Auth. App Check comes first, so the sign-in's requests carry a token.
  */
-function deferredSignIn(app: FirebaseApp): () => Promise<void> {
+function deferredCloudSetup(app: FirebaseApp, attestation: CloudAttestation): () => Promise<void> {
   let signIn: Promise<() => Promise<void>> | undefined;
   return async () => {
-    signIn ??= import('./anonymous_sign_in').then((auth) =>
-      auth.anonymousSignIn(auth.inMemoryAuth(app)),
+    // A load that failed (no network for the code) is tried again on the next call.
+    signIn ??= attestation.load().then(
+      (gates) => {
+        gates.appCheck.activate(app, attestation.settings);
+        return gates.signIn(app);
+      },
+      (error: unknown) => {
+        signIn = undefined;
+        throw error;
+      },
     );
     await (
       await signIn
@@ -76,17 +105,22 @@ function deferredSignIn(app: FirebaseApp): () => Promise<void> {
 
 /**
  * The transport the build's settings ask for: the local engine through the SDK's emulator
- * support with no sign-in, or the deployed backend after an anonymous sign-in.
+ * support with no sign-in and no App Check, or the deployed backend with App Check and an
+ * anonymous sign-in, each call carrying a limited-use App Check token of its own.
  */
 export function firebaseTransport(
   app: FirebaseApp,
   region: string,
   recognition: RecognitionSettings,
+  attestation: CloudAttestation,
 ): AnnotateTransport {
   const functions = getFunctions(app, region);
   if (recognition.server === 'local') {
     connectFunctionsEmulator(functions, recognition.engineHost, recognition.enginePort);
     return callableTransport(functions);
   }
-  return callableTransport(functions, { beforeCall: deferredSignIn(app) });
+  return callableTransport(functions, {
+    beforeCall: deferredCloudSetup(app, attestation),
+    limitedUseAppCheckTokens: true,
+  });
 }

@@ -1,16 +1,18 @@
 import type { AnnotateImageRequest } from '../../../protocol/vision_types';
 import { MAX_IMAGE_PIXELS, MAX_REQUEST_JSON_BYTES } from '../../../protocol/limits';
 import { requestJsonBytes } from '../../../protocol/validate_request';
-import type { PhotoCodec } from '../codec/types';
+import type { PhotoCodec, PixelSize } from '../codec/types';
 import type { Bounds, RecognitionResult, RecognizerOptions } from './types';
 import { buildAnnotateRequest } from './build_request';
 import { RecognitionError } from './failures';
+import { stripUploadMetadata } from './strip_metadata';
 
 export type UploadCodec = Pick<PhotoCodec, 'readBase64' | 'measure' | 'downscaleJpeg'>;
 
-/** The request to send and the factors that take its pixel grid back to the photo's. */
+/** The request to send, the photo's size and the factors that take the sent grid to it. */
 export interface Upload {
   request: AnnotateImageRequest;
+  photo: PixelSize;
   scaleX: number;
   scaleY: number;
 }
@@ -22,8 +24,9 @@ const SHRINK_MARGIN = 0.9;
 const MAX_COPIES = 4;
 
 /**
- * The photo as one request within the service's limits (10 MB of JSON, 75 MP). A photo over
- * either goes as a downscaled, re-encoded copy; the caller scales the reply's bounds back.
+ * The photo as one request within the service's limits (10 MB of JSON, 75 MP), without its
+ * metadata (EXIF with GPS, XMP, comments). A photo over either limit goes as a downscaled,
+ * re-encoded copy; the caller scales the reply's bounds back.
  */
 export async function fitUpload(
   photoPath: string,
@@ -31,44 +34,58 @@ export async function fitUpload(
   options: RecognizerOptions,
 ): Promise<Upload> {
   const [base64, photo] = await Promise.all([
-    codec.readBase64(photoPath),
+    codec.readBase64(photoPath).then(stripUploadMetadata),
     codec.measure(photoPath),
   ]);
   const direct = buildAnnotateRequest(base64, options);
   const pixels = photo.width * photo.height;
   if (requestJsonBytes(direct) <= MAX_REQUEST_JSON_BYTES && pixels <= MAX_IMAGE_PIXELS) {
-    return { request: direct, scaleX: 1, scaleY: 1 };
+    return { request: direct, photo, scaleX: 1, scaleY: 1 };
   }
 
   let maxPixels = Math.min(pixels, MAX_IMAGE_PIXELS);
   for (let copyNumber = 0; copyNumber < MAX_COPIES; copyNumber += 1) {
     const copy = await codec.downscaleJpeg(photoPath, Math.floor(maxPixels), COPY_QUALITY);
-    const request = buildAnnotateRequest(copy.base64, options);
+    const request = buildAnnotateRequest(stripUploadMetadata(copy.base64), options);
     const bytes = requestJsonBytes(request);
     if (bytes <= MAX_REQUEST_JSON_BYTES) {
-      return { request, scaleX: photo.width / copy.width, scaleY: photo.height / copy.height };
+      return {
+        request,
+        photo,
+        scaleX: photo.width / copy.width,
+        scaleY: photo.height / copy.height,
+      };
     }
     maxPixels = copy.width * copy.height * (MAX_REQUEST_JSON_BYTES / bytes) * SHRINK_MARGIN;
   }
   throw new RecognitionError({ kind: 'too-large' });
 }
 
-function scaleBounds(bounds: Bounds, scaleX: number, scaleY: number): Bounds {
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * A reply's box on the photo's grid, held within the photo widened by its own size each way:
+ * the service reports boxes slightly past the edges for text at the border, and a wild
+ * coordinate (1e308) must not size the overlay's drawing.
+ */
+function toPhotoBounds(bounds: Bounds, upload: Upload): Bounds {
+  const { width, height } = upload.photo;
+  const x = (value: number) => clamp(value * upload.scaleX, -width, 2 * width);
+  const y = (value: number) => clamp(value * upload.scaleY, -height, 2 * height);
   return {
-    left: bounds.left * scaleX,
-    top: bounds.top * scaleY,
-    right: bounds.right * scaleX,
-    bottom: bounds.bottom * scaleY,
+    left: x(bounds.left),
+    top: y(bounds.top),
+    right: x(bounds.right),
+    bottom: y(bounds.bottom),
   };
 }
 
-/** Puts a copy's bounds back on the photo's pixel grid, so the frames land on the text. */
+/** Puts the reply's bounds on the photo's pixel grid, so the frames land on the text. */
 export function toPhotoGrid(result: RecognitionResult, upload: Upload): RecognitionResult {
-  if (upload.scaleX === 1 && upload.scaleY === 1) return result;
   return {
     blocks: result.blocks.map((block) => ({
       ...block,
-      bounds: scaleBounds(block.bounds, upload.scaleX, upload.scaleY),
+      bounds: toPhotoBounds(block.bounds, upload),
     })),
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseAnnotateReply } from './parse_reply';
-import type { RecognizedBlock } from './types';
+import { MAX_REPLY_JSON_BYTES } from '../../../protocol/limits';
+import type { Bounds, RecognizedBlock } from './types';
 
 type Glyph = [text: string, breakType?: string | number];
 
@@ -106,13 +107,129 @@ describe('reply shapes', () => {
     });
   });
 
-  test.each<[string, unknown]>([
-    ['pages that are not a list', { fullTextAnnotation: { pages: 'one' } }],
-    ['blocks that are not a list', { fullTextAnnotation: { pages: [{ blocks: 7 }] } }],
-    ['vertices that are not objects', replyWith({ boundingBox: { vertices: [null, 3] } })],
-    ['symbols that are not a list', replyWith({ paragraphs: [{ words: [{ symbols: 'abc' }] }] })],
-  ])('%s give no blocks rather than an error', (_name, reply) => {
-    expect(parseAnnotateReply(reply)).toEqual({ kind: 'ok', result: { blocks: [] } });
+  test.each<[string, unknown, RegExp]>([
+    ['pages that are not a list', { fullTextAnnotation: { pages: 'x' } }, /pages is not a list/],
+    ['a fullTextAnnotation that is a list', { fullTextAnnotation: [] }, /fullTextAnnotation/],
+    ['blocks that are not a list', { fullTextAnnotation: { pages: [{ blocks: 7 }] } }, /blocks/],
+    ['a page that is a string', { fullTextAnnotation: { pages: ['p'] } }, /pages\[0\]/],
+    ['a block that is a number', replyWith(3), /blocks\[0\] is not an object/],
+    ['a box that is a list', replyWith({ boundingBox: [] }), /boundingBox is not an object/],
+    [
+      'vertices that are not objects',
+      replyWith({ boundingBox: { vertices: [3] } }),
+      /vertices\[0\]/,
+    ],
+    ['a coordinate that is a string', replyWith(boxed([{ x: '5', y: 1 }])), /vertices\[0\]\.x/],
+    [
+      'a coordinate that is a boolean',
+      replyWith(boxed([{ x: 1, y: true }])),
+      /\.y is not a number/,
+    ],
+    ['paragraphs that are an object', replyWith({ ...boxed([{}]), paragraphs: {} }), /paragraphs/],
+    [
+      'symbols that are not a list',
+      replyWith({ paragraphs: [{ words: [{ symbols: 'abc' }] }] }),
+      /symbols/,
+    ],
+    ['a symbol text that is a number', replyWith(withSymbol({ text: 7 })), /symbols\[0\]\.text/],
+    [
+      'a property that is a string',
+      replyWith(withSymbol({ text: 'a', property: 'p' })),
+      /property/,
+    ],
+    [
+      'a break type that is an object',
+      replyWith(withSymbol({ text: 'a', property: { detectedBreak: { type: {} } } })),
+      /detectedBreak\.type/,
+    ],
+    ['an error that is a string', { error: 'failed' }, /reply\.error is not an object/],
+    ['an error code that is a string', { error: { code: '3' } }, /error\.code/],
+  ])('%s is a bad reply', (_name, reply, where) => {
+    expect(parseAnnotateReply(reply)).toEqual({
+      kind: 'failed',
+      failure: { kind: 'bad-reply', message: expect.stringMatching(where) },
+    });
+  });
+
+  test.each<[string, object, Bounds | undefined]>([
+    [
+      'a missing coordinate is 0',
+      boxed([{ y: 4 }, { x: 9 }]),
+      { left: 0, top: 0, right: 9, bottom: 4 },
+    ],
+    [
+      'a null coordinate is 0, as in proto JSON',
+      boxed([{ x: null, y: 4 }, { x: 9 }]),
+      { left: 0, top: 0, right: 9, bottom: 4 },
+    ],
+    [
+      'negative coordinates stay',
+      boxed([
+        { x: -3, y: -2 },
+        { x: 9, y: 4 },
+      ]),
+      { left: -3, top: -2, right: 9, bottom: 4 },
+    ],
+    [
+      'an infinite coordinate drops the block',
+      boxed([
+        { x: 1, y: 1 },
+        { x: Infinity, y: 4 },
+      ]),
+      undefined,
+    ],
+    [
+      'a negative infinite one too',
+      boxed([
+        { x: -Infinity, y: 1 },
+        { x: 2, y: 4 },
+      ]),
+      undefined,
+    ],
+    ['no vertices drops the block', { boundingBox: {} }, undefined],
+    [
+      'a million vertices still make one box',
+      boxed([{ x: 2, y: 3 }, ...Array(1_000_000).fill({})]),
+      { left: 0, top: 0, right: 2, bottom: 3 },
+    ],
+  ])('%s', (_name, box, bounds) => {
+    const parsed = parseAnnotateReply(replyWith({ ...box, ...withSymbol({ text: 'a' }) }));
+    expect(parsed).toEqual({
+      kind: 'ok',
+      result: { blocks: bounds ? [{ bounds, text: 'a' }] : [] },
+    });
+  });
+
+  test('1e999 in the JSON text is a block that is dropped, not a block at 0', () => {
+    const text = JSON.stringify(
+      replyWith({
+        ...boxed([
+          { x: 1, y: 1 },
+          { x: 5, y: 5 },
+        ]),
+        ...withSymbol({ text: 'a' }),
+      }),
+    );
+    const parsed = parseAnnotateReply(JSON.parse(text.replace('"x":5', '"x":1e999')));
+    expect(parsed).toEqual({ kind: 'ok', result: { blocks: [] } });
+  });
+
+  test.each<[string, number, string]>([
+    ['20,000 blocks are read', 20_000, 'ok'],
+    ['20,001 blocks are refused', 20_001, 'failed'],
+  ])('%s', (_name, count, kind) => {
+    const block = { ...boxed([{ x: 1, y: 1 }]), ...withSymbol({ text: 'a' }) };
+    const reply = { fullTextAnnotation: { pages: [{ blocks: Array(count).fill(block) }] } };
+    expect(parseAnnotateReply(reply).kind).toBe(kind);
+  });
+
+  test.each<[string, number, string]>([
+    ['a reply of 10 MB of JSON is read', MAX_REPLY_JSON_BYTES, 'ok'],
+    ['one byte more is refused', MAX_REPLY_JSON_BYTES + 1, 'failed'],
+  ])('%s', (_name, bytes, kind) => {
+    const shell = JSON.stringify({ fullTextAnnotation: { text: '' } }).length;
+    const reply = { fullTextAnnotation: { text: 'x'.repeat(bytes - shell) } };
+    expect(parseAnnotateReply(reply).kind).toBe(kind);
   });
 
   test('blocks of every page, in order', () => {
@@ -139,8 +256,16 @@ describe('reply shapes', () => {
   });
 });
 
-function replyWith(block: object): unknown {
+function replyWith(block: unknown): unknown {
   return { fullTextAnnotation: { pages: [{ blocks: [block] }] } };
+}
+
+function boxed(vertices: unknown[]): object {
+  return { boundingBox: { vertices } };
+}
+
+function withSymbol(symbol: unknown): object {
+  return { paragraphs: [{ words: [{ symbols: [symbol] }] }] };
 }
 
 // Real Cloud Vision replies, kept beside the repository (licences in ../shared/corpus/SOURCES.md).

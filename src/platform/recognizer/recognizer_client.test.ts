@@ -7,6 +7,7 @@
 import './testing/restore_node_fetch';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RecognitionFailure } from './failures';
@@ -21,6 +22,10 @@ import { closedPort, startFakeCallableServer } from './testing/fake_callable_ser
 
 const OPTIONS: RecognizerOptions = { languageHints: ['ja', 'en'], model: 'sparse' };
 const PHOTO = { base64: 'iVBORw0KGgo=', width: 400, height: 300 };
+const REQUEST = {
+  image: { content: PHOTO.base64 },
+  features: [{ type: 'TEXT_DETECTION' as const }],
+};
 
 let server: FakeCallableServer;
 let app: FirebaseApp;
@@ -197,7 +202,10 @@ describe('a recognition that answers', () => {
 
   test('a reply of several megabytes', async () => {
     const blocks = Array.from({ length: 8000 }, (_, i) =>
-      block(box(i, i * 2, i + 100, i * 2 + 30), `block number ${i} with some words on it`),
+      block(
+        box(i % 250, (i * 2) % 250, (i % 250) + 100, ((i * 2) % 250) + 30),
+        `block number ${i} with some words on it`,
+      ),
     );
     const answer = reply(...blocks);
     if (answer === 'hang') throw new Error('unreachable');
@@ -206,26 +214,95 @@ describe('a recognition that answers', () => {
     const result = await localRecognizer().processImage('/photo.jpg');
     expect(result.blocks).toHaveLength(8000);
     expect(result.blocks[7999]).toEqual({
-      bounds: { left: 7999, top: 15998, right: 8099, bottom: 16028 },
+      bounds: { left: 249, top: 248, right: 349, bottom: 278 },
       text: 'block number 7999 with some words on it',
+    });
+  });
+});
+
+describe('a malformed reply', () => {
+  const good = reply(block(box(1, 2, 30, 40), 'A'));
+  const fields = (value: object) => json(200, { result: value });
+  test.each<[string, FakeAnswer]>([
+    ['pages that are not a list', fields({ fullTextAnnotation: { pages: 'x' } })],
+    ['blocks that are an object', fields({ fullTextAnnotation: { pages: [{ blocks: {} }] } })],
+    [
+      'a coordinate that is a string',
+      reply(
+        block(
+          [
+            { x: '5', y: 1 },
+            { x: 9, y: 9 },
+          ],
+          'A',
+        ),
+      ),
+    ],
+    [
+      'a symbol text that is a list',
+      reply({ paragraphs: [{ words: [{ symbols: [{ text: [] }] }] }] }),
+    ],
+    ['an error that is a number', fields({ error: 7 })],
+    [
+      'more than 20,000 blocks',
+      reply(...Array.from({ length: 20_001 }, () => block(box(1, 1, 2, 2), 'a'))),
+    ],
+    [
+      'over 10 MB of JSON',
+      fields({ fullTextAnnotation: { pages: [], text: 'x'.repeat(10_000_000) } }),
+    ],
+  ])('%s fails as a bad reply, and the next call can succeed', async (_name, malformed) => {
+    const recognizer = localRecognizer();
+    server.answer = () => malformed;
+    expect(await failureOf(recognizer.processImage('/photo.jpg'))).toEqual({
+      kind: 'bad-reply',
+      message: expect.any(String),
+    });
+    server.answer = () => good;
+    await expect(recognizer.processImage('/photo.jpg')).resolves.toEqual({
+      blocks: [{ bounds: { left: 1, top: 2, right: 30, bottom: 40 }, text: 'A' }],
+    });
+  });
+
+  test('a wild coordinate is held within the photo widened by its size each way', async () => {
+    server.answer = () =>
+      reply(
+        block(
+          [
+            { x: -1e308, y: 5 },
+            { x: 1e308, y: 1e12 },
+          ],
+          'wide',
+        ),
+      );
+    await expect(localRecognizer().processImage('/photo.jpg')).resolves.toEqual({
+      blocks: [{ bounds: { left: -400, top: 5, right: 800, bottom: 600 }, text: 'wide' }],
     });
   });
 });
 
 describe('the call on the wire', () => {
   test('the local engine gets the request at the emulator path, with no sign-in', async () => {
-    const transport = firebaseTransport(app, 'asia-northeast1', {
-      server: 'local',
-      engineHost: server.host,
-      enginePort: server.port,
-    });
+    const activate = jest.fn();
+    const attestation = {
+      load: async () => ({ appCheck: { activate }, signIn: () => async () => undefined }),
+      settings: { debug: true },
+    };
+    const transport = firebaseTransport(
+      app,
+      'asia-northeast1',
+      { server: 'local', engineHost: server.host, enginePort: server.port },
+      attestation,
+    );
     const recognizer = makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
     await recognizer.processImage('/photo.jpg');
     expect(server.signUps).toBe(0);
+    expect(activate).not.toHaveBeenCalled();
     expect(server.calls).toEqual([
       {
         path: '/demo-corvana/asia-northeast1/annotateImage',
         authorization: undefined,
+        appCheck: undefined,
         body: {
           data: {
             image: { content: PHOTO.base64 },
@@ -238,14 +315,95 @@ describe('the call on the wire', () => {
   });
 
   describe('with the cloud backend', () => {
+    // App Check through the JS SDK with a custom provider standing in for the attestation; it
+    // counts the tokens it makes, as each must serve one call only.
+    let attestations: number;
+    function startAppCheck(): void {
+      attestations = 0;
+      initializeAppCheck(app, {
+        provider: new CustomProvider({
+          getToken: async () => {
+            attestations += 1;
+            return { token: `attested-${attestations}`, expireTimeMillis: Date.now() };
+          },
+        }),
+        isTokenAutoRefreshEnabled: false,
+      });
+    }
+
     function cloudRecognizer() {
+      startAppCheck();
       const auth = inMemoryAuth(app);
       connectAuthEmulator(auth, server.origin, { disableWarnings: true });
       // A custom domain stands in for the deployed function's address.
       const functions = getFunctions(app, server.origin);
-      const transport = callableTransport(functions, { beforeCall: anonymousSignIn(auth) });
+      const transport = callableTransport(functions, {
+        beforeCall: anonymousSignIn(auth),
+        limitedUseAppCheckTokens: true,
+      });
       return makeTextRecognizer(OPTIONS, { transport, codec: fakeCodec(PHOTO) });
     }
+
+    test('each call carries an App Check token of its own', async () => {
+      const recognizer = cloudRecognizer();
+      await recognizer.processImage('/a.jpg');
+      await recognizer.processImage('/b.jpg');
+      // The auth SDK's own requests take tokens too; each recognition has a fresh one.
+      const sent = server.calls.map((call) => call.appCheck);
+      expect(sent).toEqual([
+        expect.stringMatching(/^attested-/),
+        expect.stringMatching(/^attested-/),
+      ]);
+      expect(new Set(sent).size).toBe(2);
+    });
+
+    test('the cloud transport starts App Check once, before its sign-in and first call', async () => {
+      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      const settings = { debug: false, recaptchaSiteKey: 'site-key' };
+      const activate = jest.fn(() => startAppCheck());
+      const transport = firebaseTransport(
+        app,
+        server.origin,
+        { server: 'cloud', engineHost: '', enginePort: 0 },
+        {
+          load: async () => ({
+            appCheck: { activate },
+            signIn: (signInApp) => anonymousSignIn(inMemoryAuth(signInApp)),
+          }),
+          settings,
+        },
+      );
+      expect(activate).not.toHaveBeenCalled();
+      await Promise.all([transport.annotate(REQUEST), transport.annotate(REQUEST)]);
+      await transport.annotate(REQUEST);
+      expect(activate.mock.calls).toEqual([[app, settings]]);
+      expect(server.signUps).toBe(1);
+      const sent = server.calls.map((call) => call.appCheck);
+      expect(new Set(sent).size).toBe(3);
+      expect(sent).toEqual(Array(3).fill(expect.stringMatching(/^attested-/)));
+    });
+
+    test('a failed load of App Check and Auth fails the call and is tried again next time', async () => {
+      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      const gone = new Error('chunk load failed');
+      const load = jest
+        .fn()
+        .mockRejectedValueOnce(gone)
+        .mockImplementation(async () => ({
+          appCheck: { activate: () => startAppCheck() },
+          signIn: (signInApp: typeof app) => anonymousSignIn(inMemoryAuth(signInApp)),
+        }));
+      const transport = firebaseTransport(
+        app,
+        server.origin,
+        { server: 'cloud', engineHost: '', enginePort: 0 },
+        { load, settings: { debug: true } },
+      );
+      await expect(transport.annotate(REQUEST)).rejects.toBe(gone);
+      expect(server.calls).toHaveLength(0);
+      await expect(transport.annotate(REQUEST)).resolves.toEqual({});
+      expect(load).toHaveBeenCalledTimes(2);
+    });
 
     test('signs in once, before the first call, and sends the token with every call', async () => {
       const recognizer = cloudRecognizer();

@@ -3,19 +3,31 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import ToastMessage from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
+import { AnnouncementRegion, announce } from './announce';
 import type { Toast } from './types';
 
 // A short toast, as the platforms' own short toasts last (about two seconds).
 const SHORT_MS = 2000;
 
-type PlainProps = { text1?: string; props: { textColor: string } };
+type PlainProps = { text1?: string; props: { textColor?: string } };
 
-const config: ToastConfig = {
-  plain: ({ text1, props }: PlainProps) => (
-    <View style={styles.toast} testID="toast">
+function PlainToast({ text1, props }: PlainProps): ReactNode {
+  return (
+    // Screen readers hear the toast through the announcement, so the picture of it stays silent.
+    <View style={styles.toast} testID="toast" aria-hidden>
       <Text style={[styles.text, { color: props.textColor }]}>{text1}</Text>
     </View>
-  ),
+  );
+}
+
+// The library's own kinds are pressable, and the hidden toast it renders before the first show
+// is one of them: an empty tab stop. The app shows only the plain kind; the others render nothing.
+const nothing = (): ReactNode => null;
+const config: ToastConfig = {
+  plain: PlainToast,
+  success: nothing,
+  error: nothing,
+  info: nothing,
 };
 
 type ToastRequest = { text: string; textColor: string };
@@ -34,7 +46,7 @@ function showNow({ text, textColor }: ToastRequest): void {
   });
 }
 
-/** The toast host, mounted once the first frame has been painted. */
+/** The toast library's host, mounted once the first frame has been painted. */
 function MountedToast(): ReactNode {
   useEffect(() => {
     hostMounted = true;
@@ -66,14 +78,23 @@ export function ToastHost(): ReactNode {
     };
   }, []);
   // The hidden toast waits below the window; the clip keeps it from making the page scroll.
-  return <View style={styles.layer}>{ready ? <MountedToast /> : null}</View>;
+  return (
+    <View style={styles.layer}>
+      {ready ? <MountedToast /> : null}
+      <AnnouncementRegion />
+    </View>
+  );
 }
 
-/** Toasts through react-native-toast-message, the same on every platform. */
+/**
+ * Toasts through react-native-toast-message, the same on every platform, and tells the screen
+ * reader what it says.
+ */
 export const toast: Toast = {
   show(text, textColor) {
     if (hostMounted) showNow({ text, textColor });
     else waiting = { text, textColor };
+    announce(text);
   },
 };
 

@@ -7,6 +7,7 @@ export type FakeAnswer = { status: number; body: string } | 'hang';
 export interface SeenCall {
   path: string;
   authorization: string | undefined;
+  appCheck: string | undefined;
   body: unknown;
 }
 
@@ -74,6 +75,7 @@ export async function startFakeCallableServer(): Promise<FakeCallableServer> {
       const call: SeenCall = {
         path,
         authorization: req.headers.authorization,
+        appCheck: req.headers['x-firebase-appcheck'] as string | undefined,
         body: text ? JSON.parse(text) : undefined,
       };
       fake.calls.push(call);
@@ -85,6 +87,9 @@ export async function startFakeCallableServer(): Promise<FakeCallableServer> {
       reply(res, answer.status, answer.body);
     });
   });
+  // Idle connections stay open until close(): with Node's default 5 s keep-alive timeout, a slow
+  // test could leave the client reusing a socket the server is closing (a spurious unreachable).
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.port = (server.address() as AddressInfo).port;
   fake.origin = `http://127.0.0.1:${fake.port}`;

@@ -1,0 +1,16 @@
+// The part of tga-js (which ships no types) that the TGA decoder uses.
+declare module 'tga-js' {
+  interface TgaHeader {
+    width: number;
+    height: number;
+  }
+  export default class TGA {
+    header: TgaHeader;
+    /** Parses the file; throws on an unsupported or inconsistent header. */
+    load(data: Uint8Array): void;
+    /** Fills the given RGBA buffer (top row first) and answers it. */
+    getImageData<T extends { width: number; height: number; data: Uint8ClampedArray }>(
+      target: T,
+    ): T;
+  }
+}
