@@ -15,4 +15,10 @@ const configHash = createHash('sha256').update(JSON.stringify(exp)).digest('hex'
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion}:app-config-${configHash}`;
+// Inline requires: a module's factory runs when its exports are first used, not when the bundle
+// starts, so the first frame does not wait for the code of the scan and result screens
+// (react-native-svg, the recognizer, Firebase's callable functions).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 module.exports = config;

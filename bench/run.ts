@@ -12,11 +12,14 @@ import { bundleSize } from './cases/bundle_size';
 import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
 import { engineBounds } from './cases/engine_bounds';
+import { engineMemory } from './cases/engine_memory';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
+import { pageMemory } from './cases/page_memory';
 import { photoMemoryNative } from './cases/photo_memory_native';
 import { photoMemoryWeb } from './cases/photo_memory_web';
 import { photoReference } from './cases/photo_reference';
+import { photoShown } from './cases/photo_shown';
 import { photoWeb } from './cases/photo_web';
 import { scanOverhead } from './cases/scan_overhead';
 import { tapRedraw } from './cases/tap_redraw';
@@ -27,14 +30,17 @@ import { ratioOf, summarize, verdict } from './support/measure';
 
 const CASES: BenchCase[] = [
   photoWeb,
+  photoShown,
   photoReference,
   scanOverhead,
   tapRedraw,
   coldStart,
   engineThroughput,
   engineBounds,
+  engineMemory,
   bundleSize,
   hostileFiles,
+  pageMemory,
   photoMemoryNative,
   photoMemoryWeb,
   cardRecognition,
@@ -74,6 +80,7 @@ function tableLines(rows: readonly Row[]): string[] {
     const ratio = ratioOf(row);
     const goal = [
       row.goal !== undefined ? `≤ ${row.goal}x` : '',
+      row.medianLimit !== undefined ? `median ≤ ${row.medianLimit} ${row.measured.unit}` : '',
       row.ceiling !== undefined ? `max ≤ ${row.ceiling} ${row.measured.unit}` : '',
     ]
       .filter(Boolean)
@@ -118,24 +125,28 @@ async function main(): Promise<number> {
   const started = performance.now();
   const log = (line: string) => console.log(`bench: ${line}`);
 
-  const builds = [...new Set(chosen.flatMap((c) => c.needs))];
-  log(`building ${builds.join(', ') || 'nothing'}`);
-  await Promise.all(builds.map(ensureBuild));
-  log(`builds ready in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-
   const rows: Row[] = [];
   const failures: string[] = [];
-  for (const benchCase of chosen) {
-    const caseStarted = performance.now();
-    try {
-      rows.push(...(await benchCase.run({ repeat, log })));
-      log(`${benchCase.id} done in ${((performance.now() - caseStarted) / 1000).toFixed(0)} s`);
-    } catch (error) {
-      failures.push(`${benchCase.id}: ${error instanceof Error ? error.message : String(error)}`);
-      log(`${benchCase.id} FAILED: ${failures[failures.length - 1]}`);
+  // The browser goes on every path, a failed build included.
+  try {
+    const builds = [...new Set(chosen.flatMap((c) => c.needs))];
+    log(`building ${builds.join(', ') || 'nothing'}`);
+    await Promise.all(builds.map(ensureBuild));
+    log(`builds ready in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+
+    for (const benchCase of chosen) {
+      const caseStarted = performance.now();
+      try {
+        rows.push(...(await benchCase.run({ repeat, log })));
+        log(`${benchCase.id} done in ${((performance.now() - caseStarted) / 1000).toFixed(0)} s`);
+      } catch (error) {
+        failures.push(`${benchCase.id}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`${benchCase.id} FAILED: ${failures[failures.length - 1]}`);
+      }
     }
+  } finally {
+    await closeBrowser();
   }
-  await closeBrowser();
 
   const main = rows.filter((row) => !row.detail);
   const detail = rows.filter((row) => row.detail);

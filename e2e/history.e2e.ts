@@ -59,7 +59,7 @@ async function showsScanAsLeft(page: Page): Promise<void> {
   await page.getByTestId('scan_button').waitFor({ state: 'visible' });
   await waitForTestIdText(page, 'scan_button', 'Copy');
   assert.equal(
-    await page.getByTestId('block_0').getAttribute('aria-selected'),
+    await page.getByTestId('block_0').getAttribute('aria-pressed'),
     'true',
     'the selection is kept',
   );

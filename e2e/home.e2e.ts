@@ -96,6 +96,39 @@ describe('home screen', () => {
     return session;
   }
 
+  test('while a pick is under way the overlay takes every click on the body; the toggle still answers', async (t) => {
+    const { page, pageErrors } = await openHome(t, 'en-US', 'en');
+    let choosers = 0;
+    page.on('filechooser', () => void (choosers += 1));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery').click();
+    const open = await chooser;
+    await page.getByTestId('pending_action').waitFor();
+    await afterFrames(page);
+
+    for (const id of ['gallery', 'camera', 'banner']) {
+      const box = await boxOf(page, id);
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const top = await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+        at,
+      );
+      assert.equal(top, 'pending_barrier', `the veil lies over "${id}"`);
+      await page.mouse.click(at.x, at.y);
+    }
+    // The toggle in the app bar lies outside the overlay: a click reaches it (its event waits
+    // for the photo sequence to end).
+    await page.getByTestId('language_toggle').click({ timeout: 2_000 });
+
+    await open.setFiles([]);
+    await page.getByTestId('pending_action').waitFor({ state: 'detached' });
+    await showsHome(page, 'ja');
+    await afterFrames(page);
+    assert.equal(choosers, 1, 'the clicks on the veil started no further pick');
+    assert.deepEqual(pageErrors, []);
+  });
+
   for (const device of DEVICES) {
     test(`${device.locale}: English in the first frame, then ${device.settled}`, async (t) => {
       const { page, pageErrors } = await openHome(t, device.locale, device.settled);

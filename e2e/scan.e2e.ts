@@ -597,39 +597,56 @@ describe('scan road', () => {
       assert.deepEqual(pageErrors, []);
     });
 
-    test(`${QUICK.name}: a click within a unit of a frame's line toggles it, further out nothing`, async (t) => {
+    test(`${QUICK.name}: a click within a unit of a frame's line toggles it, further out nothing, wherever layout puts the line`, async (t) => {
       const { page, pageErrors } = await openApp(t);
       await pickCard(page, QUICK);
       await scan(page);
       const frames = await framesOf(page);
       const photo = await boxOf(page, 'scan_photo');
-      // A frame whose left line is inside the photo box and clear of every other frame.
-      const index = frames.findIndex(
-        (frame) =>
-          frame.box.x - 3 > photo.x &&
-          frames.every(
-            (other) =>
-              other === frame ||
-              !inside(other.box, frame.box.x, frame.box.y + frame.box.height / 2, 4),
-          ),
+      // The overlay answers mousedown, whose clientX Chromium reports in whole CSS pixels (it
+      // drops the fraction, unlike pointer events), while layout puts a line anywhere between
+      // two pixels. So the clicks go to whole pixels next to the line, and the frame is one
+      // whose line lies near the middle between two, which keeps every click at least a tenth
+      // of a unit clear of the band's edges whatever the layout offsets are.
+      const fraction = (x: number): number => x - Math.floor(x);
+      const free = frames
+        .map((frame, index) => ({ frame, index }))
+        .filter(
+          ({ frame }) =>
+            frame.box.x - 4 > photo.x &&
+            frames.every(
+              (other) =>
+                other === frame ||
+                !inside(other.box, frame.box.x, frame.box.y + frame.box.height / 2, 4),
+            ),
+        )
+        .sort(
+          (a, b) =>
+            Math.abs(fraction(a.frame.box.x) - 0.5) - Math.abs(fraction(b.frame.box.x) - 0.5),
+        );
+      assert.ok(free.length > 0, 'a frame with a free left line');
+      const { frame, index } = free[0];
+      const line = frame.box.x;
+      assert.ok(
+        Math.abs(fraction(line) - 0.5) <= 0.4,
+        `a free left line between two pixels, not on one (the nearest at ${line})`,
       );
-      assert.ok(index >= 0, 'a frame with a free left line');
-      const { box } = frames[index];
-      const y = box.y + box.height / 2;
+      const y = frame.box.y + frame.box.height / 2;
       const selected = (on: boolean): boolean[] => frames.map((_, i) => on && i === index);
+      const first = Math.ceil(line); // the first whole pixel inside the line
       const cases = [
-        { where: 'half a unit inside the line', dx: 0.5, toggles: true },
-        { where: 'half a unit outside the line', dx: -0.5, toggles: true },
-        { where: 'a unit and a half outside the line', dx: -1.5, toggles: false },
-        { where: 'three units outside the line', dx: -3, toggles: false },
+        { where: 'under a unit inside the line', pixel: first, toggles: true },
+        { where: 'under a unit outside the line', pixel: first - 1, toggles: true },
+        { where: 'over a unit outside the line', pixel: first - 2, toggles: false },
+        { where: 'over two units outside the line', pixel: first - 3, toggles: false },
       ];
       let on = false;
-      for (const { where, dx, toggles } of cases) {
-        await page.mouse.click(box.x + dx, y);
+      for (const { where, pixel, toggles } of cases) {
+        await page.mouse.click(pixel + 0.5, y);
         if (toggles) on = !on;
         await waitForSelection(page, selected(on)).catch((error: unknown) => {
           throw new Error(
-            `a click ${where}: ${error instanceof Error ? error.message : String(error)}`,
+            `a click ${where} (x ${pixel}, the line at ${line}): ${error instanceof Error ? error.message : String(error)}`,
           );
         });
       }

@@ -3,7 +3,7 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenScaler } from './components/screen_scaler';
 import { LocalizationHost } from './generated/l10n';
@@ -66,6 +66,12 @@ function AppObject({ languageCode }: { languageCode: string }): ReactNode {
   );
 }
 
+/**
+ * The application object as the root rebuilds it: a rebuild with an unchanged language yields
+ * an equal object, so React keeps the one it has and the navigation tree is not walked again.
+ */
+const RebuiltAppObject = memo(AppObject);
+
 /** The application root: owns the one home controller for the life of the process. */
 export function MyApp(): ReactNode {
   const [mainBloc] = useState(() => new MainBloc());
@@ -78,7 +84,9 @@ export function MyApp(): ReactNode {
         <BlocBuilder
           bloc={mainBloc}
           builder={() => (
-            <ScreenScaler builder={() => <AppObject languageCode={mainBloc.language ?? 'en'} />} />
+            <ScreenScaler
+              builder={() => <RebuiltAppObject languageCode={mainBloc.language ?? 'en'} />}
+            />
           )}
         />
       </BlocProvider>

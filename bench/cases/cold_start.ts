@@ -1,7 +1,8 @@
 // Case 5: a fresh browser context (empty cache) loads the built web export; timed from the
 // navigation's start (performance.now() counts from it) to the animation frame after the home
 // screen's Gallery and Camera buttons are laid out, against the blank Expo app of the same SDK
-// (bench/blank_app) to the same point for its one text. Loads of the two alternate. A second row
+// with the same navigation shell (bench/blank_app: safe area, React Navigation's container and
+// native stack with a header) to the same point for its one text. Loads of the two alternate. A second row
 // splits off the part until DOMContentLoaded, which waits for the deferred bundle to run.
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage } from '../support/browser';
@@ -53,9 +54,9 @@ export const coldStart: BenchCase = {
     const appServer = await serveStatic(app.dir);
     const blankServer = await serveStatic(blank.dir);
     const measured = series('load to Gallery and Camera shown', 'ms');
-    const reference = series('blank Expo app: load to its text shown', 'ms');
+    const reference = series('blank app with the stack: load to its text shown', 'ms');
     const appLoaded = series('load to DOMContentLoaded (bundle run)', 'ms');
-    const blankLoaded = series('blank Expo app: load to DOMContentLoaded', 'ms');
+    const blankLoaded = series('blank app with the stack: load to DOMContentLoaded', 'ms');
     const runs: [string, readonly string[], Series, Series][] = [
       [appServer.url, ['gallery', 'camera'], measured, appLoaded],
       [blankServer.url, ['blank_text'], reference, blankLoaded],
@@ -74,7 +75,7 @@ export const coldStart: BenchCase = {
       await blankServer.close();
     }
     return [
-      { case: 'cold start', measured, reference, goal: 1.3 },
+      { case: 'cold start', measured, reference, goal: 1.2 },
       { case: 'cold start, bundle part', measured: appLoaded, reference: blankLoaded },
     ];
   },

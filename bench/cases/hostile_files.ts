@@ -4,7 +4,6 @@
 // valid photo made the same way (the 160 x 120 JPEG the cut files are cut from). Reported; no
 // run may take over 2 s or 300 MB.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -12,6 +11,7 @@ import { repoRoot } from '../../e2e/support/paths';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage, sharedBrowser, toBase64 } from '../support/browser';
 import { cacheDir, ensureBuild } from '../support/builds';
+import { renderers, rssMb } from '../support/renderer_memory';
 import type { BenchCase, Row, Series } from '../support/measure';
 import { series, summarize } from '../support/measure';
 import { noisePicture, plainJpeg } from '../../tools/reference_codec/fixture_images';
@@ -57,36 +57,6 @@ const PREPARE = `(async () => {
   }
   return { ms: performance.now() - started, outcome };
 })()`;
-
-type Renderers = Map<number, number>;
-
-/** Page renderer processes and their CPU seconds (Chrome's own UI renderer left out). */
-async function renderers(session: CDPSession): Promise<Renderers> {
-  const info = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number; cpuTime: number }[];
-  };
-  const pages = info.processInfo.filter(
-    (p) => p.type === 'renderer' && !commandLine(p.id).includes('--top-chrome-webui'),
-  );
-  return new Map(pages.map((p) => [p.id, p.cpuTime]));
-}
-
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-function rssMb(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : NaN;
-  } catch {
-    return NaN;
-  }
-}
 
 /**
  * Runs the photo step in a fresh page while sampling every renderer's resident memory each 4 ms

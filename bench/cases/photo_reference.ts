@@ -1,5 +1,5 @@
 // Case 2: the Node reference codec (jpeg-js, the orientation table in TypeScript) on the same
-// file, against the same sharp series as case 1. Reported only.
+// file, against the same sharp 4:4:4 series as case 1. Reported only.
 import { prepareWithReferenceCodec } from '../../tools/reference_codec/reference_codec';
 import type { BenchCase } from '../support/measure';
 import { series, timed } from '../support/measure';
@@ -10,7 +10,7 @@ export const photoReference: BenchCase = {
   title: 'photo preparation, reference codec',
   needs: [],
   async run(ctx) {
-    const reference = await sharpSeries(ctx.repeat);
+    const reference = await sharpSeries(ctx.repeat, '4:4:4');
     const bytes = photoBytes();
     const measured = series('reference codec, Node', 'ms');
     for (let i = 0; i < WARM_UP + ctx.repeat; i++) {

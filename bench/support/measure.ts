@@ -20,6 +20,8 @@ export interface Row {
   goal?: number;
   /** No sample may exceed this (in the measured unit). */
   ceiling?: number;
+  /** The measured median may not exceed this (in the measured unit). */
+  medianLimit?: number;
   /** Per-item figures (e.g. each hostile file) go to a second table. */
   detail?: boolean;
   note?: string;
@@ -65,7 +67,9 @@ export function verdict(row: Row): boolean | undefined {
   const ratio = ratioOf(row);
   const checks: boolean[] = [];
   if (row.goal !== undefined && ratio !== undefined) checks.push(ratio <= row.goal);
-  if (row.ceiling !== undefined) checks.push(summarize(row.measured.samples).max <= row.ceiling);
+  const { median, max } = summarize(row.measured.samples);
+  if (row.ceiling !== undefined) checks.push(max <= row.ceiling);
+  if (row.medianLimit !== undefined) checks.push(median <= row.medianLimit);
   return checks.length === 0 ? undefined : checks.every(Boolean);
 }
 

@@ -7,6 +7,7 @@ import type { RecognitionResult } from '../platform/recognizer/types';
 import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
 import { frameLabel } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
+import { inRuns } from './element_runs';
 import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
 import type { PhotoSize, Size } from './geometry';
@@ -80,22 +81,26 @@ export function RecognitionOverlay({
         height={extent.bottom - extent.top}
         style={[styles.drawing, { left: extent.left, top: extent.top }]}
       >
-        {canvas.drawn.map((drawn, i) =>
-          isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
+        {inRuns(
+          canvas.drawn.map((drawn, i) =>
+            isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
+          ),
         )}
       </Svg>
-      {recognition.blocks.map((block, index) => (
-        <FrameTarget
-          key={index}
-          index={index}
-          text={block.text}
-          label={frameLabel(texts, block.text, selectedTexts)}
-          selected={selectedTexts.includes(block.text)}
-          {...painter.scaleRect(block)}
-          onTextTap={onTextTap}
-          clickGuard={clickGuard}
-        />
-      ))}
+      {inRuns(
+        recognition.blocks.map((block, index) => (
+          <FrameTarget
+            key={index}
+            index={index}
+            text={block.text}
+            label={frameLabel(texts, block.text, selectedTexts)}
+            selected={selectedTexts.includes(block.text)}
+            {...painter.scaleRect(block)}
+            onTextTap={onTextTap}
+            clickGuard={clickGuard}
+          />
+        )),
+      )}
     </View>
   );
 }

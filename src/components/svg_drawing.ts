@@ -1,5 +1,4 @@
 import type { Rect, Size } from './geometry';
-import { inflateRect } from './geometry';
 import { AREA_COLOR } from './text_detector_painter';
 import type { DrawnRect } from './text_detector_painter';
 
@@ -20,17 +19,19 @@ export interface SvgRectProps {
  * this whole region instead of relying on overflow alone.
  */
 export function drawingExtent(drawn: readonly DrawnRect[], canvas: Size): Rect {
-  let extent: Rect = { left: 0, top: 0, right: canvas.width, bottom: canvas.height };
+  // Plain numbers, not a rectangle per operation: this runs for every frame on every rebuild.
+  let left = 0;
+  let top = 0;
+  let right = canvas.width;
+  let bottom = canvas.height;
   for (const { rect, paint } of drawn) {
-    const reach = inflateRect(rect, paint.strokeWidth / 2);
-    extent = {
-      left: Math.min(extent.left, reach.left),
-      top: Math.min(extent.top, reach.top),
-      right: Math.max(extent.right, reach.right),
-      bottom: Math.max(extent.bottom, reach.bottom),
-    };
+    const half = paint.strokeWidth / 2;
+    left = Math.min(left, rect.left - half);
+    top = Math.min(top, rect.top - half);
+    right = Math.max(right, rect.right + half);
+    bottom = Math.max(bottom, rect.bottom + half);
   }
-  return extent;
+  return { left, top, right, bottom };
 }
 
 /** One recorded operation as an SVG rect, placed relative to the extent's top left corner. */

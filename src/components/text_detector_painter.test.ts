@@ -7,6 +7,7 @@ import {
   UNSELECTED_COLOR,
 } from './text_detector_painter';
 import { TouchDetector } from './touch_detector';
+import type { TapTarget } from './touch_detector';
 
 const photo = { width: 1000, height: 2000 };
 const box = fitPhotoBox(photo, 400, 600);
@@ -126,7 +127,8 @@ describe('tap-down on the targets of a drawing', () => {
     ['inside the frame', 60, 70, true],
     ['on the outer edge of the left band', 26, 70, true],
     ['just beyond the left band', 25.99, 70, false],
-    ['on the inside of the right band', 93.99, 70, true],
+    ['on the right line itself', 93, 70, true],
+    ['just inside the outer edge of the right band', 93.99, 70, true],
     ['on the outer edge of the right band', 94, 70, false],
     ['on the outer edge of the top band', 60, 56, true],
     ['just above the top band', 60, 55.99, false],
@@ -137,6 +139,26 @@ describe('tap-down on the targets of a drawing', () => {
     const { taken, calls } = tapped(x, y);
     expect(taken).toBe(expected);
     expect(calls).toEqual(expected ? [['A']] : []);
+  });
+
+  // The inner half of each band lies inside the area target, so no tap can tell it from the
+  // area; what the painter registers is checked instead.
+  it('registers per block an area target, then a 2-unit outline target, on the very frame', () => {
+    const targets: TapTarget[] = [];
+    const detector = new TouchDetector();
+    jest.spyOn(detector, 'addTarget').mockImplementation((target) => void targets.push(target));
+    const painter = painterFor(
+      { blocks: [block('A', 100, 200, 300, 260)] },
+      [],
+      () => {},
+      detector,
+    );
+    paint(painter);
+    const frame = painter.scaleRect(block('A', 100, 200, 300, 260));
+    expect(targets.map(({ onTapDown: _, ...rest }) => rest)).toEqual([
+      { style: 'area', rect: frame },
+      { style: 'outline', rect: frame, outlineWidth: 2 },
+    ]);
   });
 
   it('gives a tap in the overlap of two frames to the later block only', () => {

@@ -10,10 +10,11 @@ const LEVEL_ICONS: Record<LogLevel, string> = {
 };
 const RULE = '─'.repeat(60);
 
-/** The text form of a logged value: its toString, or the message and stack of an error. */
+/**
+ * The text form of a logged value: its toString. For an error that is its name (the kind of
+ * failure) and its message, once each; the stack trace is not part of an entry.
+ */
 function textOf(value: unknown): string {
-  if (value instanceof Error) return value.stack ? `${value}\n${value.stack}` : String(value);
-  if (typeof value === 'string') return value;
   return String(value);
 }
 

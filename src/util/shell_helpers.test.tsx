@@ -1,10 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { bannerUnitId, printBannerEvent } from '../components/banner_block';
 import { PendingAction } from '../components/pending_action';
-import { underscoreLocaleName } from '../platform/locale/locale';
+import { underscoreLocaleName } from '../platform/locale/locale_name';
 import { installFakeServices } from '../test/fake_services';
 import { argbToCss } from '../theme';
+import { ChangeLanguageEvent } from '../page/main/main_event';
+import { InitialMainState, RefreshMainState } from '../page/main/main_state';
+import { PhotoCodecError } from '../platform/codec/codec_error';
+import { PickerPermissionError } from '../platform/picker/picker_error';
+import { Transition } from './bloc';
 import { Logger, prettyBlock } from './log';
 import { SimpleBlocObserver } from './simple_bloc_observer';
 import { Util } from './util';
@@ -40,21 +45,31 @@ describe('banner block', () => {
 });
 
 describe('PendingAction', () => {
-  it('claims every touch that starts on the veil and never gives it up', () => {
-    const onPress = jest.fn();
-    render(
-      <>
-        <Text onPress={onPress}>under</Text>
-        <PendingAction />
-      </>,
+  it('lays a veil over the spinner that claims every touch starting on it and never gives it up', () => {
+    render(<PendingAction />);
+    const overlay = screen.getByTestId('pending_action');
+    const barrier = screen.getByTestId('pending_barrier');
+    // The barrier is the overlay's last child, so it lies over the spinner, and it fills it.
+    const layers = overlay.children.map((child: string | typeof overlay) =>
+      typeof child === 'string' ? child : child.props.testID,
     );
-    expect(screen.getByTestId('pending_barrier').props.style).toEqual(
-      expect.arrayContaining([{ backgroundColor: 'rgba(0, 0, 0, 0.302)' }]),
-    );
-    // The barrier becomes the responder for every touch that starts on it.
-    expect(screen.getByTestId('pending_barrier').props.onStartShouldSetResponder()).toBe(true);
-    expect(screen.getByTestId('pending_barrier').props.onResponderTerminationRequest()).toBe(false);
-    expect(onPress).not.toHaveBeenCalled();
+    expect(layers).toEqual([undefined, 'pending_barrier']);
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(barrier).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.302)',
+    });
+    // Neither the overlay nor the veil lets touches through to what lies below.
+    for (const layer of [overlay, barrier]) {
+      expect(layer.props.pointerEvents).toBeUndefined();
+      expect(layer).not.toHaveStyle({ pointerEvents: 'none' });
+    }
+    expect(barrier.props.onStartShouldSetResponder()).toBe(true);
+    expect(barrier.props.onResponderTerminationRequest()).toBe(false);
   });
 
   it('the default veil is black at 77/255', () => {
@@ -81,13 +96,49 @@ describe('logger and observer', () => {
     expect(prettyBlock('info', 'a\nb').split('\n')).toHaveLength(4);
   });
 
-  it('logs transitions and controller errors at info level, never error', () => {
+  it('logs transitions and controller errors at info level, never error, without a stack', () => {
     const info = jest.spyOn(log.logger, 'info').mockImplementation(() => undefined);
     const error = jest.spyOn(log.logger, 'error').mockImplementation(() => undefined);
     const observer = new SimpleBlocObserver();
+    const transition = new Transition(
+      new InitialMainState(),
+      new ChangeLanguageEvent(),
+      new RefreshMainState(),
+    );
+    observer.onTransition(null, transition);
+    expect(info.mock.calls).toEqual([[transition]]);
+    expect(String(info.mock.calls[0][0])).toBe(
+      'Transition { currentState: InitialMainState{}, event: ChangeLanguageEvent{}, nextState: RefreshMainState{} }',
+    );
     observer.onError(null, new Error('boom'));
-    expect(info).toHaveBeenCalledWith('Error: boom');
+    expect(info).toHaveBeenLastCalledWith('Error: boom');
     expect(error).not.toHaveBeenCalled();
+    info.mockRestore();
+    error.mockRestore();
+  });
+
+  it.each([
+    [
+      'a codec failure',
+      new PhotoCodecError('truncated', 'the JPEG ends early'),
+      'PhotoCodecError: truncated: the JPEG ends early',
+    ],
+    [
+      'a refused permission',
+      new PickerPermissionError('camera'),
+      'PickerPermissionError: camera permission was refused',
+    ],
+  ])('logs %s as its kind and message, once, with no stack trace', (_name, failure, text) => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    new Logger(true).error(failure);
+    expect(printed).toHaveBeenCalledTimes(1);
+    const block = String(printed.mock.calls[0][0]);
+    const lines = block.split('\n');
+    // The rule above, one line with the icon and the text, the rule below.
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toBe(`│ ⛔ ${text}`);
+    expect(block).not.toMatch(/\bat /);
+    printed.mockRestore();
   });
 });
 

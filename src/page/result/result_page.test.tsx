@@ -1,14 +1,29 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { BANNER_HEIGHT } from '../../components/banner_block';
 import { LocalizationHost } from '../../generated/l10n';
 import { installFakeServices } from '../../test/fake_services';
 import { ResultPage } from './result_page';
 import { selectedPart, selectionToolbarTexts } from './text_selection';
 
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 const mockNavigation = { setOptions: jest.fn(), push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
+
+/** The host elements above an element, nearest first. */
+function ancestors(element: ReactTestInstance): ReactTestInstance[] {
+  const found: ReactTestInstance[] = [];
+  for (let at = element.parent; at; at = at.parent) if (typeof at.type === 'string') found.push(at);
+  return found;
+}
+
+function flat(element: ReactTestInstance): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
+}
 
 async function renderPage(text: string | undefined, languageCode = 'en') {
   const services = installFakeServices();
@@ -56,6 +71,42 @@ describe('ResultPage', () => {
     fireEvent.press(screen.getByText('Select all'));
     fireEvent.press(screen.getByText('Copy'));
     expect(services.clipboard.setText.mock.calls).toEqual([['A\nB']]);
+  });
+
+  it('insets the text 10 units left, top and right and 50 at the bottom, over which the banner lies', async () => {
+    const { field } = await renderPage('A\nB');
+    const padded = ancestors(field).filter((element) => flat(element).paddingBottom !== undefined);
+    expect(padded).toHaveLength(1);
+    const area = flat(padded[0]);
+    expect(area).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingLeft: 10,
+      paddingTop: 10,
+      paddingRight: 10,
+      paddingBottom: BANNER_HEIGHT,
+    });
+    // The banner sits flush with the body's bottom edge, inside the 50-unit inset.
+    const bannerRow = ancestors(screen.getByTestId('banner'))[0];
+    expect(flat(bannerRow)).toMatchObject({ position: 'absolute', bottom: 0 });
+  });
+
+  it('scrolls a long text inside the inset area, so its last line can come into view above the banner', async () => {
+    const long = Array.from({ length: 200 }, (_, i) => `line ${i}`).join('\n');
+    const { field } = await renderPage(long);
+    expect(field.props).toMatchObject({ multiline: true, scrollEnabled: true, value: long });
+    expect(flat(field)).toMatchObject({ flex: 1, fontWeight: '700' });
+    // The field fills the padded area and no more, so its scrolling ends above the banner.
+    expect(flat(ancestors(field)[0])).toMatchObject({ flex: 1 });
+  });
+
+  it('hides the system text menu on the native field, which offers cut and paste', async () => {
+    const { field } = await renderPage('A');
+    expect(field.props.contextMenuHidden).toBe(true);
+    expect(field.props.showSoftInputOnFocus).toBe(false);
   });
 
   it('labels the toolbar in Japanese when the interface is Japanese', async () => {

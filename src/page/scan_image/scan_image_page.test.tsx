@@ -15,12 +15,15 @@ import { deferred } from '../../test/deferred';
 import type { Deferred } from '../../test/deferred';
 import { installFakeServices, mockOf } from '../../test/fake_services';
 import type { FakeServices } from '../../test/fake_services';
+import { Bloc } from '../../util/bloc';
 import { logger } from '../../util/log';
 import { Util } from '../../util/util';
 import { ResultPage } from '../result/result_page';
 import { languageHints } from './scan_image_page_state';
 import { ScanImagePage } from './scan_image_page';
 
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 const mockNavigation = { setOptions: jest.fn(), push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -99,6 +102,14 @@ async function tap(text: string) {
   await settle();
 }
 
+/** The nearest host element above a host element (composites such as View wrap each one). */
+function hostParent(element: ReactTestInstance): ReactTestInstance {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent;
+}
+
 const label = () => screen.getByTestId('scan_button');
 const selected = (index: number) =>
   screen.getByTestId(`block_${index}`).props.accessibilityState.selected;
@@ -124,12 +135,16 @@ describe('ScanImagePage', () => {
     expect(services.createRecognizer).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['ja', 'en', 'fr'])('makes the recognizer for language %p once, sparse', async (code) => {
+  it.each([
+    ['ja', ['ja', 'en']],
+    ['en', ['en', 'ja']],
+    ['fr', ['en', 'ja']],
+  ])('makes the recognizer for language %p once, sparse, hinted %p', async (code, hints) => {
     const { services } = setUp();
     await renderPage(code);
     await press();
     expect(services.createRecognizer.mock.calls).toEqual([
-      [{ languageHints: languageHints(code), model: 'sparse' }],
+      [{ languageHints: hints, model: 'sparse' }],
     ]);
   });
 
@@ -258,6 +273,29 @@ describe('ScanImagePage', () => {
     expect(services.createRecognizer).toHaveBeenCalledTimes(1);
   });
 
+  it('lifts the banner 60 units, onto the button, over the strip the photo area keeps free', async () => {
+    setUp();
+    await renderPage();
+    const row = hostParent(screen.getByTestId('banner'));
+    expect(row).toHaveStyle({ position: 'absolute', bottom: 60, left: 0, right: 0 });
+    expect(row).toHaveStyle({ alignItems: 'center' });
+    expect(screen.getByTestId('scan_button')).toHaveStyle({ height: 60 });
+    // The photo box fits into the 650-unit area less the 50-unit strip: 600 high.
+    expect(screen.getByTestId('scan_photo_box')).toHaveStyle({ height: 600 });
+  });
+
+  it('takes an empty result: Copy, no frames, no targets, and the reminder on Copy', async () => {
+    const services = await readyWith([]);
+    expect(label()).toHaveTextContent('Copy');
+    expect(screen.getByTestId('recognition_overlay')).toBeTruthy();
+    expect(screen.queryByTestId('block_0')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Rect)).toHaveLength(0);
+    await tap('A');
+    fireEvent.press(label());
+    expect(services.toast.show.mock.calls).toEqual([['Please select phrase ...', '#7A4032']]);
+    expect(navigatePage).not.toHaveBeenCalled();
+  });
+
   // The real recognizer over a transport that answers one malformed reply, then a good one.
   it.each<[string, unknown]>([
     ['pages that are not a list', { fullTextAnnotation: { pages: 'x' } }],
@@ -311,17 +349,19 @@ describe('ScanImagePage', () => {
     expect(screen.getByTestId('block_0')).toBeTruthy();
   });
 
-  it('finishes a recognition after the screen is gone without a warning', async () => {
+  it('finishes a recognition after the screen is gone: the closed controller ignores it', async () => {
     const { recognitions, measurements } = setUp();
-    const error = jest.spyOn(console, 'error');
-    const warn = jest.spyOn(console, 'warn');
     const view = await renderPage();
     await press();
     view.unmount();
     await settle();
+    const transition = jest.spyOn(Bloc.observer, 'onTransition');
+    const failure = jest.spyOn(Bloc.observer, 'onError');
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => {});
     await answer(recognitions[0], { blocks: [A] });
     await measure(measurements[0]);
-    expect(error).not.toHaveBeenCalled();
-    expect(warn).not.toHaveBeenCalled();
+    expect(transition).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
   });
 });

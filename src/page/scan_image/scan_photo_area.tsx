@@ -7,6 +7,7 @@ import { fitPhotoBox, layoutLength } from '../../components/photo_fit';
 import { RecognitionOverlay } from '../../components/recognition_overlay';
 import type { RecognitionResult } from '../../platform/recognizer/types';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { readDecodedSize } from './decoded_size';
 
 /** Kept free at the bottom of the photo area; the banner lies over it. */
 export const BANNER_STRIP = 50;
@@ -24,10 +25,9 @@ function useDecodedSize(uri: string): Size | undefined {
   const [decoded, setDecoded] = useState<{ uri: string; size: Size }>();
   useEffect(() => {
     let live = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (live) setDecoded({ uri, size: { width, height } });
+    readDecodedSize(uri).then(
+      (size) => {
+        if (live) setDecoded({ uri, size });
       },
       // An undecodable photo stays unshown; the scan itself reports its own failure.
       () => {},

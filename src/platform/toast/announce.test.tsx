@@ -7,6 +7,8 @@ describe('the toast on iOS and Android', () => {
   it('shows the text and has the screen reader announce it, the picture staying silent', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     render(<ToastHost />);
+    // The library's host joins after the first frame.
+    await screen.findByTestId('toastAnimatedContainer');
     act(() => toast.show('Please select phrase ...', '#7A4032'));
     expect(announce.mock.calls).toEqual([['Please select phrase ...']]);
     const shown = await screen.findByText('Please select phrase ...', {
@@ -17,9 +19,9 @@ describe('the toast on iOS and Android', () => {
     announce.mockRestore();
   });
 
-  it('waits hidden as nothing at all, not as a pressable kind of the library', () => {
+  it('waits hidden as nothing at all, not as a pressable kind of the library', async () => {
     render(<ToastHost />);
-    expect(screen.getByTestId('toastAnimatedContainer')).toBeEmptyElement();
+    expect(await screen.findByTestId('toastAnimatedContainer')).toBeEmptyElement();
     expect(screen.queryByTestId('toast', { includeHiddenElements: true })).toBeNull();
     expect(
       screen.queryByTestId('toastTouchableContainer', { includeHiddenElements: true }),

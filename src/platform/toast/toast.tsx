@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import ToastMessage from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
@@ -29,12 +30,57 @@ const config: ToastConfig = {
   info: nothing,
 };
 
-/** The toast layer; mounted once at the app root, above every screen. */
+type ToastRequest = { text: string; textColor: string };
+
+// Until the host has mounted, a request waits here and shows as the host mounts.
+let hostMounted = false;
+let waiting: ToastRequest | undefined;
+
+function showNow({ text, textColor }: ToastRequest): void {
+  ToastMessage.show({
+    type: 'plain',
+    text1: text,
+    position: 'bottom',
+    visibilityTime: SHORT_MS,
+    props: { textColor },
+  });
+}
+
+/** The toast library's host, mounted once the first frame has been painted. */
+function MountedToast(): ReactNode {
+  useEffect(() => {
+    hostMounted = true;
+    const request = waiting;
+    waiting = undefined;
+    if (request) showNow(request);
+    return () => {
+      hostMounted = false;
+    };
+  }, []);
+  return <ToastMessage config={config} position="bottom" bottomOffset={120} />;
+}
+
+/**
+ * The toast layer; mounted once at the app root, above every screen. The toast library renders
+ * its hidden toast and animations as it mounts, which the first frame does not need, so its host
+ * joins after that frame has been painted (the frame after it, then a task).
+ */
 export function ToastHost(): ReactNode {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   // The hidden toast waits below the window; the clip keeps it from making the page scroll.
   return (
     <View style={styles.layer}>
-      <ToastMessage config={config} position="bottom" bottomOffset={120} />
+      {ready ? <MountedToast /> : null}
       <AnnouncementRegion />
     </View>
   );
@@ -46,13 +92,8 @@ export function ToastHost(): ReactNode {
  */
 export const toast: Toast = {
   show(text, textColor) {
-    ToastMessage.show({
-      type: 'plain',
-      text1: text,
-      position: 'bottom',
-      visibilityTime: SHORT_MS,
-      props: { textColor },
-    });
+    if (hostMounted) showNow({ text, textColor });
+    else waiting = { text, textColor };
     announce(text);
   },
 };
