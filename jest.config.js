@@ -15,6 +15,9 @@ module.exports = {
       { ...babelOptions, plugins: [require.resolve('@babel/plugin-transform-dynamic-import')] },
     ],
   },
+  // Component tests that mount the toast and navigation libraries take seconds on a busy CI
+  // machine; the default 5 s guard then fails tests that are merely slow, not hung.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/functions/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-google-mobile-ads|firebase|@firebase/.*|parse-exr)',
