@@ -16,7 +16,7 @@ import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
 import { useAccessibilityTexts } from './util/a11y/accessibility_texts';
-import { BlocBuilder, BlocProvider } from './util/bloc';
+import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
 
@@ -49,22 +49,24 @@ const HOME_OPTIONS: NativeStackNavigationOptions = { headerRight: () => <Languag
 /**
  * The page stack, with every screen's app bar in the catalogue's current language: given to the
  * screens as options from the start rather than set by each screen once it has rendered, which
- * would render the stack a second time before its first frame.
+ * would render the stack a second time before its first frame. The texts are read again for
+ * every state of the home controller, as the home screen reads its own, so the title never
+ * shows another language than the buttons below it; the stack is walked only when they change.
  */
 function PageStack(): ReactNode {
+  useBlocState(useBloc(MainBloc));
   const title = useS().app_name;
   const { back } = useAccessibilityTexts();
-  const screenOptions = useMemo(
-    () => ({ ...SCREEN_OPTIONS, ...appBarOptions(title, back) }),
+  return useMemo(
+    () => (
+      <Stack.Navigator screenOptions={{ ...SCREEN_OPTIONS, ...appBarOptions(title, back) }}>
+        <Stack.Screen name={HOME_ROUTE} component={MainPage} options={HOME_OPTIONS} />
+        {PAGE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={PageRoute} />
+        ))}
+      </Stack.Navigator>
+    ),
     [title, back],
-  );
-  return (
-    <Stack.Navigator screenOptions={screenOptions}>
-      <Stack.Screen name={HOME_ROUTE} component={MainPage} options={HOME_OPTIONS} />
-      {PAGE_NAMES.map((name) => (
-        <Stack.Screen key={name} name={name} component={PageRoute} />
-      ))}
-    </Stack.Navigator>
   );
 }
 

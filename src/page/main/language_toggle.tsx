@@ -1,15 +1,19 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
-import { useBloc } from '../../util/bloc';
+import { useBloc, useBlocState } from '../../util/bloc';
 import { MainBloc } from './main_bloc';
 import { ChangeLanguageEvent } from './main_event';
 
 const translateIcon = require('../../../res/image/ic_translate.jpg');
 
-/** The home screen's app bar action: switches the interface to the other language. */
+/**
+ * The home screen's app bar action: switches the interface to the other language. Its label is
+ * read again for every state of the home controller, as the home screen's texts are.
+ */
 export function LanguageToggle(): ReactNode {
   const mainBloc = useBloc(MainBloc);
+  useBlocState(mainBloc);
   const texts = useAccessibilityTexts();
   return (
     <Pressable
