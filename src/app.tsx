@@ -1,18 +1,22 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appBarOptions } from './components/app_bar';
 import { ScreenScaler } from './components/screen_scaler';
-import { LocalizationHost } from './generated/l10n';
+import { LocalizationHost, useS } from './generated/l10n';
 import { MainBloc } from './page/main/main_bloc';
+import { LanguageToggle } from './page/main/language_toggle';
 import { MainPage } from './page/main/main_page';
 import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
-import { BlocBuilder, BlocProvider } from './util/bloc';
+import { useAccessibilityTexts } from './util/a11y/accessibility_texts';
+import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
 
@@ -32,6 +36,40 @@ const theme: Theme = {
   },
 };
 
+const SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.brand },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+  headerBackButtonDisplayMode: 'minimal',
+  contentStyle: { backgroundColor: colors.brand },
+};
+
+const HOME_OPTIONS: NativeStackNavigationOptions = { headerRight: () => <LanguageToggle /> };
+
+/**
+ * The page stack, with every screen's app bar in the catalogue's current language: given to the
+ * screens as options from the start rather than set by each screen once it has rendered, which
+ * would render the stack a second time before its first frame. The texts are read again for
+ * every state of the home controller, as the home screen reads its own, so the title never
+ * shows another language than the buttons below it; the stack is walked only when they change.
+ */
+function PageStack(): ReactNode {
+  useBlocState(useBloc(MainBloc));
+  const title = useS().app_name;
+  const { back } = useAccessibilityTexts();
+  return useMemo(
+    () => (
+      <Stack.Navigator screenOptions={{ ...SCREEN_OPTIONS, ...appBarOptions(title, back) }}>
+        <Stack.Screen name={HOME_ROUTE} component={MainPage} options={HOME_OPTIONS} />
+        {PAGE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={PageRoute} />
+        ))}
+      </Stack.Navigator>
+    ),
+    [title, back],
+  );
+}
+
 /**
  * The application object for the home controller's current language. Every emitted state
  * builds it again; its tree keeps the same shape, so the navigation stack and every screen on
@@ -46,20 +84,7 @@ function AppObject({ languageCode }: { languageCode: string }): ReactNode {
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <StatusBar style="light" />
-        <Stack.Navigator
-          screenOptions={{
-            headerStyle: { backgroundColor: colors.brand },
-            headerTintColor: colors.white,
-            headerTitleStyle: { color: colors.white },
-            headerBackButtonDisplayMode: 'minimal',
-            contentStyle: { backgroundColor: colors.brand },
-          }}
-        >
-          <Stack.Screen name={HOME_ROUTE} component={MainPage} />
-          {PAGE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={PageRoute} />
-          ))}
-        </Stack.Navigator>
+        <PageStack />
       </NavigationContainer>
       <ToastHost />
     </LocalizationHost>

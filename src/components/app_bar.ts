@@ -1,14 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { useLayoutEffect } from 'react';
-import { useAccessibilityTexts } from '../util/a11y/accessibility_texts';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { appBarControls } from './app_bar_controls';
 
-/** Sets the page's app bar: the title, and an optional action at the trailing end. */
-export function useAppBar(title: string, right?: () => ReactNode): void {
-  const navigation = useNavigation();
-  const { back } = useAccessibilityTexts();
-  useLayoutEffect(() => {
-    navigation.setOptions({ title, headerRight: right, ...appBarControls(back) });
-  }, [navigation, title, right, back]);
+/**
+ * The app bar every screen shows: the title and the platform's controls. The stack gives these
+ * to its screens up front, so the first frame is laid out once, with its app bar in place.
+ */
+export function appBarOptions(
+  title: string,
+  backLabel: string,
+): Pick<NativeStackNavigationOptions, 'title' | 'headerLeft' | 'headerTitle'> {
+  return { title, ...appBarControls(backLabel) };
 }

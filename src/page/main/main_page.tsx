@@ -2,14 +2,13 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppBar } from '../../components/app_bar';
 import { BANNER_HEIGHT, BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
-import { useAccessibilityTexts, useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
+import { useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
 import { useDocumentLanguage } from '../../util/a11y/document_language';
 import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';
@@ -18,18 +17,16 @@ import { ScanImagePage } from '../scan_image/scan_image_page';
 import { FreeArea } from './free_area';
 import { MainBloc } from './main_bloc';
 import type { AreaSize } from './main_event';
-import { ChangeLanguageEvent, GetDefaultLanguageEvent, UploadImageEvent } from './main_event';
+import { GetDefaultLanguageEvent, UploadImageEvent } from './main_event';
 import { MainLoading, UploadImageSuccess } from './main_state';
 
 const BUTTON_ROW_HEIGHT = 60;
-const translateIcon = require('../../../res/image/ic_translate.jpg');
 
-/** The home screen: the language toggle and the two photo sources. */
+/** The home screen: the two photo sources (its app bar's language toggle is `LanguageToggle`). */
 export function MainPage(): ReactNode {
   const mainBloc = useBloc(MainBloc);
   const state = useBlocState(mainBloc);
   const s = useS();
-  const texts = useAccessibilityTexts();
   // The home screen lives as long as the app, under every other screen: it keeps the document's
   // language on the interface language.
   useDocumentLanguage(useInterfaceLanguage());
@@ -58,22 +55,6 @@ export function MainPage(): ReactNode {
       return () => subscription.remove();
     }, []),
   );
-
-  const languageToggle = useCallback(
-    () => (
-      <Pressable
-        testID="language_toggle"
-        accessibilityRole="button"
-        accessibilityLabel={texts.languageToggle}
-        onPress={() => mainBloc.add(new ChangeLanguageEvent())}
-        style={styles.toggle}
-      >
-        <Image source={translateIcon} style={styles.toggleIcon} />
-      </Pressable>
-    ),
-    [mainBloc, texts],
-  );
-  useAppBar(s.app_name, languageToggle);
 
   const onFreeAreaLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -146,6 +127,4 @@ const styles = StyleSheet.create({
     borderRadius: 0,
   },
   actionText: { color: colors.white, fontSize: 20 },
-  toggle: { paddingHorizontal: 8, justifyContent: 'center' },
-  toggleIcon: { height: 36, width: 36 },
 });

@@ -8,11 +8,6 @@ import { selectedPart, selectionToolbarTexts } from './text_selection';
 
 /** An element of the rendered tree. */
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
-const mockNavigation = { setOptions: jest.fn(), push: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 /** The host elements above an element, nearest first. */
 function ancestors(element: ReactTestInstance): ReactTestInstance[] {
@@ -38,15 +33,10 @@ async function renderPage(text: string | undefined, languageCode = 'en') {
   return { services, field, select };
 }
 
-beforeEach(() => mockNavigation.setOptions.mockClear());
-
 describe('ResultPage', () => {
-  it('shows the text one phrase per line, with the title in the interface language', async () => {
+  it('shows the text one phrase per line', async () => {
     const { field } = await renderPage('A\nC\nB', 'ja');
     expect(field.props.value).toBe('A\nC\nB');
-    expect(mockNavigation.setOptions).toHaveBeenLastCalledWith(
-      expect.objectContaining({ title: 'コルヴァナカードスキャン' }),
-    );
   });
 
   it('shows an empty text when it has none', async () => {

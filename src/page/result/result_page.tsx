@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppBar } from '../../components/app_bar';
 import { BannerBlock } from '../../components/banner_block';
-import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
 import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';
 import { ResultBloc } from './result_bloc';
@@ -11,8 +9,6 @@ import { ResultText } from './result_text';
 
 /** The result screen: the joined phrases, to select and copy. */
 export function ResultPage({ text }: { text?: string }): ReactNode {
-  const s = useS();
-  useAppBar(s.app_name);
   const resultBloc = useOwnedBloc(() => new ResultBloc());
   return (
     <BlocProvider bloc={resultBloc}>

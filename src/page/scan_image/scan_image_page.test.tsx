@@ -24,7 +24,7 @@ import { ScanImagePage } from './scan_image_page';
 
 /** An element of the rendered tree. */
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
-const mockNavigation = { setOptions: jest.fn(), push: jest.fn() };
+const mockNavigation = { push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,

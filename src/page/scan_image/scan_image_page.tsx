@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppBar } from '../../components/app_bar';
 import { BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { useS } from '../../generated/l10n';
@@ -32,7 +31,6 @@ export interface ScanImagePageProps {
 export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): ReactNode {
   const s = useS();
   const navigation = useNavigation<PageNavigator & object>();
-  useAppBar(s.app_name);
   const scanController = useOwnedBloc(() => new ScanImageBloc());
   const [pageState] = useState(
     () => new ScanImagePageState(photoFile, languageCode, scanController),

@@ -11,7 +11,7 @@ import { holdPhoto } from './photo_holds';
 jest.mock('../../util/log', () => ({ logger: { info: jest.fn(), error: jest.fn() } }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ setOptions: jest.fn(), push: jest.fn() }),
+  useNavigation: () => ({ push: jest.fn() }),
 }));
 
 /**
