@@ -209,23 +209,37 @@ const hintsOf = (request: { body: string }): unknown =>
 
 // ---- the page ----------------------------------------------------------------------------------
 
-const HOLD = '__corvanaHoldBlobFetch';
+const HOLD = '__corvanaHeldMeasurement';
 
-// A plain string, as in support/text_recorder.ts. Lets a test hold back the next fetch of a blob:
-// URL (the photo file) until it releases it; every other fetch goes through untouched.
-const BLOB_FETCH_HOLD = `(() => {
-  if (window.${HOLD}) return;
-  const hold = { armed: false, held: 0, release: null };
-  Object.defineProperty(window, '${HOLD}', { value: hold });
-  const original = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!hold.armed || !String(url).startsWith('blob:')) return original(input, init);
-    hold.armed = false;
+// A plain string, as in support/text_recorder.ts. Holds back the scan screen's next measurement
+// until the test releases it; the recognition started by the same press goes on. The web codec
+// answers the size of the photo it has just prepared from memory, with no read a test could
+// hold, so the hold sits on the screen's own measuring step: the screen state that the Scan
+// button's component keeps (found through React's fiber on the button's DOM node) has its
+// `_getImageSize` wrapped once, and the wrapper runs the real step only when released.
+const HOLD_NEXT_MEASUREMENT = `(() => {
+  const button = document.querySelector('[data-testid="scan_button"]');
+  const key = button && Object.keys(button).find((name) => name.startsWith('__reactFiber$'));
+  let state = null;
+  for (let fiber = key ? button[key] : null; fiber && !state; fiber = fiber.return) {
+    let hook = fiber.memoizedState;
+    while (hook && typeof hook === 'object' && 'next' in hook && !state) {
+      const value = hook.memoizedState;
+      if (value && typeof value._getImageSize === 'function') state = value;
+      hook = hook.next;
+    }
+  }
+  if (!state) throw new Error('no scan screen state behind the Scan button');
+  const hold = { held: 0, release: null };
+  window.${HOLD} = hold;
+  const measure = state._getImageSize;
+  state._getImageSize = (photoFile) => {
+    delete state._getImageSize;
     hold.held += 1;
-    return new Promise((resolve) => { hold.release = resolve; }).then(() => original(input, init));
+    return new Promise((resolve) => { hold.release = resolve; })
+      .then(() => measure.call(state, photoFile));
   };
-})();`;
+})()`;
 
 /** One frame as the page exposes it: its label, its selected state and its box on screen. */
 interface Frame {
@@ -339,8 +353,6 @@ describe('scan road', () => {
       context: { permissions: ['clipboard-read', 'clipboard-write'] },
     });
     t.after(() => session.close());
-    await session.context.addInitScript({ content: BLOB_FETCH_HOLD });
-    await session.page.reload();
     await session.page.getByTestId('gallery').waitFor({ state: 'visible' });
     return { ...session, calls: recordEngineCalls(session.page) };
   }
@@ -511,11 +523,9 @@ describe('scan road', () => {
     test('with the measurement held back, the result alone reads "Copy" over the plain photo', async (t) => {
       const { page, pageErrors } = await openApp(t);
       await pickCard(page, QUICK);
-      await page.evaluate((hold) => {
-        (window as unknown as Record<string, { armed: boolean }>)[hold].armed = true;
-      }, HOLD);
+      await page.evaluate(HOLD_NEXT_MEASUREMENT);
       await page.getByTestId('scan_button').click();
-      // The screen's measurement starts first and is the fetch held; the recognition goes on.
+      // The press's measurement waits for the release; its recognition goes on.
       await waitForTestIdText(page, 'scan_button', TEXTS.en.copy);
       await afterFrames(page);
       assert.equal(
@@ -532,7 +542,7 @@ describe('scan road', () => {
         state.release?.();
         return state.held;
       }, HOLD);
-      assert.equal(held, 1, 'one photo read was held');
+      assert.equal(held, 1, 'one measurement was held');
       await page.getByTestId('recognition_overlay').waitFor({ state: 'attached' });
       assert.ok((await framesOf(page)).length > 0, 'frames once the size is in');
       assert.deepEqual(pageErrors, []);

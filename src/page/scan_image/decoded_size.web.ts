@@ -1,12 +1,11 @@
 import type { Size } from '../../components/geometry';
+import { platformServices } from '../../platform/services';
 
 /**
- * The pixel size of the image at the URI once decoded. react-native-web's `Image.getSize` polls
- * the loading image every 16 ms, which holds the photo's first frame back by up to a frame; the
- * browser's own decode promise answers as soon as the pixels are there.
+ * The pixel size of the photo at the URI. The web codec keeps the size of the photo it has just
+ * prepared, which is the size the browser decodes it at, so the box lays out at once and the
+ * photo is decoded only by the image that draws it, not a second time just for its size.
  */
 export function readDecodedSize(uri: string): Promise<Size> {
-  const image = new window.Image();
-  image.src = uri;
-  return image.decode().then(() => ({ width: image.naturalWidth, height: image.naturalHeight }));
+  return platformServices().codec.measure(uri);
 }

@@ -1,4 +1,5 @@
 import type { ByteSource } from './byte_walk';
+import { WINDOW_BYTES } from './byte_walk';
 import { asPhotoCodecError } from './codec_error';
 import type { ImageInspection } from './decode_guard';
 import { inspectSource, readDeclaredImage } from './decode_guard';
@@ -24,16 +25,26 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A blob read in ranges, so the inspection never copies the whole file into the page. */
+/**
+ * A blob read in ranges, so the inspection never copies the whole file into the page. Each read
+ * takes a whole window and the last window is kept: the header read and the structure walk that
+ * follows it start at the same place, and each read of a blob is a trip out of the page.
+ */
 function blobSource(blob: Blob): ByteSource {
+  let kept: { at: number; bytes: Uint8Array } | undefined;
   return {
     size: blob.size,
     read: async (at, length) => {
-      try {
-        return await bytesOf(blob.slice(at, at + length));
-      } catch (error) {
-        throw asPhotoCodecError(error, 'io-failed', 'reading the picked file');
+      const end = Math.min(blob.size, at + length);
+      if (!kept || at < kept.at || end > kept.at + kept.bytes.length) {
+        try {
+          const bytes = await bytesOf(blob.slice(at, Math.max(end, at + WINDOW_BYTES)));
+          kept = { at, bytes };
+        } catch (error) {
+          throw asPhotoCodecError(error, 'io-failed', 'reading the picked file');
+        }
       }
+      return kept.bytes.subarray(at - kept.at, end - kept.at);
     },
   };
 }
@@ -64,10 +75,11 @@ async function decodeUpright(
     return { bitmap: await rasterBitmap(raster, target), target };
   }
   if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
-    const upright = uprightSize(inspection, inspection.orientation);
-    const target = fitWithin(upright, bound);
-    const resized = target.width !== upright.width || target.height !== upright.height;
-    return { bitmap: await decodeBitmap(blob, resized ? target : undefined), target };
+    // Decoded at its own size and scaled by the canvas draw: in Chromium that takes less time
+    // than createImageBitmap's own resize at the same smoothing quality, for about the same
+    // peak memory.
+    const target = fitWithin(uprightSize(inspection, inspection.orientation), bound);
+    return { bitmap: await decodeBitmap(blob, undefined), target };
   }
   const bitmap = await decodeBitmap(blob, undefined);
   return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };

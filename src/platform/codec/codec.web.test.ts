@@ -89,7 +89,12 @@ Object.assign(globalThis, {
     const size = options?.resizeWidth
       ? { width: options.resizeWidth, height: options.resizeHeight ?? 0 }
       : (decodedSize ?? { width: 48, height: 32 });
-    return { ...size, close: () => undefined };
+    let open = true;
+    const close = (): void => {
+      if (open) canvasLog.push('close bitmap');
+      open = false;
+    };
+    return { ...size, close };
   },
   OffscreenCanvas: FakeCanvas,
   ImageData: FakeImageData,
@@ -116,24 +121,17 @@ const bytesAt = async (url: string): Promise<Uint8Array> =>
   new Uint8Array(await (blobs.get(url) as Blob).arrayBuffer());
 
 describe('preparePhoto on the web', () => {
-  test('decodes a turned JPEG once, scaled to the upright bound, over white, as a new blob', async () => {
+  test('decodes a turned JPEG once, draws it scaled to the upright bound over white, as a new blob', async () => {
     const path = pick(await orientedJpeg(picture, 6, false));
     const prepared = await photoCodec.preparePhoto({ path, maxWidth: 24, maxHeight: 24 });
     expect(prepared).not.toBe(path);
-    expect(bitmapCalls).toEqual([
-      {
-        options: {
-          imageOrientation: 'from-image',
-          resizeWidth: 24,
-          resizeHeight: 16,
-          resizeQuality: 'high',
-        },
-      },
-    ]);
+    // Decoded at its own size: the draw does the scaling, and the bitmap goes before the encode.
+    expect(bitmapCalls).toEqual([{ options: { imageOrientation: 'from-image' } }]);
     expect(canvasLog).toEqual([
       'canvas 24x16',
       'fill #ffffff 0,0,24,16',
       'draw 0,0,24,16',
+      'close bitmap',
       'encode image/jpeg 1',
     ]);
     const file = await bytesAt(prepared);
@@ -220,6 +218,7 @@ describe('preparePhoto on the web', () => {
         'canvas 24x16',
         'fill #ffffff 0,0,24,16',
         'draw 0,0,24,16',
+        'close bitmap',
         'encode image/jpeg 1',
       ]);
     },
