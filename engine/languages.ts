@@ -32,6 +32,33 @@ export function readingLanguages(
   return vertical && languages.includes('jpn') ? VERTICAL : languages;
 }
 
+/**
+ * The models a worker for `languages` loads. A Japanese-first order loads Japanese alone, which
+ * is what the engine has always read with: given `jpn+eng`, tesseract (tesseract.js-core 7)
+ * follows jpn.traineddata's `tessedit_load_sublangs jpn_vert`, prints "Failed loading language
+ * ''" and is left with jpn only (English then reads as jpn reads it: "textto", "ifit"). Loading
+ * jpn and eng for real lets eng retry every word jpn is unsure of (tesseract keeps the better
+ * of the two), and on Japanese photos eng wins those words with Latin garbage, at twice the
+ * time. Loading jpn_vert as a sub-language as well changes nothing but the time. Each engine
+ * with 3 workers, word recall and median ms. The machine was shared, so times compare only
+ * within one run: the first and last rows ran side by side; the middle three ran together with
+ * 830d0d5, which took 167 and 537 ms in that run.
+ *
+ * | Japanese-first worker           | easyocr_japanese | rapidocr_japan | cards: mean, min lines |
+ * | ------------------------------- | ---------------- | -------------- | ---------------------- |
+ * | at 830d0d5 (eng dropped, error) | 0.73, 145 ms     | 0.98, 441 ms   | -                      |
+ * | jpn + eng (sub-language off)    | 0.45, 402 ms     | 0.96, 978 ms   | 0.93, 0.75             |
+ * | jpn + eng + jpn_vert            | 0.45, 486 ms     | 0.96, 1522 ms  | 0.93, 0.75             |
+ * | sub-language on (eng dropped)   | 0.73, 282 ms     | 0.98, 685 ms   | 0.92, 0.75 (error)     |
+ * | jpn alone (this)                | 0.73, 172 ms     | 0.98, 503 ms   | 0.92, 0.75             |
+ *
+ * The cost is mixed_upright, a Japanese-first card with an e-mail address: 1.00 of its lines
+ * with eng, 0.83 without (`@` read as `⑨`). The English-first order loads eng and jpn.
+ */
+export function loadedModels(languages: readonly string[]): readonly string[] {
+  return languages[0] === 'jpn' ? ['jpn'] : languages;
+}
+
 /** The two orders the app sends (["en","ja"] and ["ja","en"]), made ready at start. */
 export const WARM_ORDERS: readonly (readonly string[])[] = [
   ['eng', 'jpn'],

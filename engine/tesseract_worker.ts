@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { Block } from 'tesseract.js';
 import { createWorker, OEM, PSM } from 'tesseract.js';
+import { loadedModels } from './languages';
 import type { WorkerFactory } from './worker_pool';
 
 // Config-file text (name, space, value per line) for parameters read only while a worker
@@ -26,10 +27,11 @@ async function pixelCount(image: Buffer): Promise<number> {
  * the worker's message handler and takes the process down.
  *
  * jpn.traineddata's own config asks for the vertical model as a sub-language
- * (`tessedit_load_sublangs jpn_vert`), which is not installed; tesseract then prints "Error
- * opening data file … Failed loading language" at every start and reads on without it. The
- * init config, applied after the traineddata's, clears that request: the same models load,
- * silently.
+ * (`tessedit_load_sublangs jpn_vert`). tesseract.js writes only the languages it is given into
+ * the worker's file system, so the request never reaches the jpn_vert file in `langPath`, and
+ * in a Japanese-first worker it makes tesseract print "Error opening data file ./.traineddata …
+ * Failed loading language ''". The init config, applied after each traineddata's own, clears
+ * the request; `loadedModels` picks the models (see there for what each choice reads).
  *
  * A worker that has read a large image calls itself spent while the process's resident memory
  * is over `softMemoryBytes`, so the pool replaces it by a fresh, small one.
@@ -40,7 +42,7 @@ export function tesseractWorkers(
 ): WorkerFactory<Block[]> {
   return async (languages) => {
     const worker = await createWorker(
-      [...languages],
+      [...loadedModels(languages)],
       OEM.LSTM_ONLY,
       {
         langPath,
