@@ -11,7 +11,7 @@ import { repoRoot } from '../../e2e/support/paths';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage, sharedBrowser, toBase64 } from '../support/browser';
 import { cacheDir, ensureBuild } from '../support/builds';
-import { renderers, rssMb } from '../support/renderer_memory';
+import { sampleRenderers } from '../support/renderer_memory';
 import type { BenchCase, Row, Series } from '../support/measure';
 import { series, summarize } from '../support/measure';
 import { noisePicture, plainJpeg } from '../../tools/reference_codec/fixture_images';
@@ -67,24 +67,11 @@ async function inBrowser(url: string, session: CDPSession, bytes: Uint8Array): P
   const opened = await openPage(url);
   try {
     await opened.page.evaluate(LOAD(bytes));
-    const before = await renderers(session);
-    const peaks = new Map([...before.keys()].map((pid) => [pid, rssMb(pid)]));
-    const sampler = setInterval(() => {
-      for (const [pid, peak] of peaks) peaks.set(pid, Math.max(peak, rssMb(pid)));
-    }, 4);
-    let result: { ms: number; outcome: string };
-    try {
+    let result = { ms: NaN, outcome: '' };
+    const memory = await sampleRenderers(session, async () => {
       result = (await opened.page.evaluate(PREPARE)) as { ms: number; outcome: string };
-    } finally {
-      clearInterval(sampler);
-    }
-    let busiest: number | undefined;
-    let most = -1;
-    for (const [pid, cpu] of await renderers(session)) {
-      const spent = cpu - (before.get(pid) ?? cpu);
-      if (spent > most) [busiest, most] = [pid, spent];
-    }
-    return { ...result, maxRssMb: busiest === undefined ? NaN : (peaks.get(busiest) ?? NaN) };
+    });
+    return { ...result, maxRssMb: memory.peakMb };
   } finally {
     await opened.close();
   }
