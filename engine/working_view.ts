@@ -25,8 +25,10 @@ const MIN_SKEW_DEGREES = 1;
 // enlarging a receipt's 10-15 px rows would multiply its pixels and its time.
 const TARGET_LINE_PX = 28;
 const SHRINK_BELOW = 0.7;
-// Beyond halving, a box on the photo would be off by more than a couple of pixels.
-const MIN_FACTOR = 0.5;
+// A box comes back on the photo within about 1 / factor of its pixels: at a quarter that is four
+// pixels of a photo far larger than any screen shows it, and a huge photo then reads at about the
+// size of an ordinary one instead of paying for four times its pixels.
+const MIN_FACTOR = 0.25;
 
 function shrunk(original: Size, lineSize: number | undefined): Size {
   const factor = lineSize === undefined ? 1 : TARGET_LINE_PX / lineSize;
