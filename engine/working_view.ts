@@ -82,8 +82,9 @@ async function straightened(
       dx * sin + dy * cos + scaled.height / 2,
     );
   };
-  // Grey PNG at the fastest compression, as working_size.ts makes its copies: tesseract reads it
-  // faster than PNM, and the worker can tell its pixel count.
+  // Grey PNG at the fastest compression: tesseract reads it faster than PNM or JPEG, and the
+  // worker can tell its pixel count. Grey because a 12 MP colour copy grows a worker's memory,
+  // which WebAssembly never gives back, by about 215 MB against 135 MB grey, and reads slower.
   const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
     .png({ compressionLevel: 1 })
     .toBuffer();

@@ -4,7 +4,6 @@
 // is sampled each 4 ms during preparePhoto, and the figure is the peak of their sum less the sum
 // just before. Goal for the 120 MB pick: at most 300 MB (one copy of the file plus the decoded
 // photo). Linux only (reads /proc); noisy when other work shares the machine.
-import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -13,6 +12,7 @@ import { serveStatic } from '../../e2e/support/static_server';
 import { PHONE_VIEWPORT } from '../../e2e/support/web_app';
 import { openPage, sharedBrowser } from '../support/browser';
 import { cacheDir, ensureBuild } from '../support/builds';
+import { rssMb } from '../support/renderer_memory';
 import type { BenchCase, Row } from '../support/measure';
 import { series } from '../support/measure';
 
@@ -34,15 +34,6 @@ async function browserPids(session: CDPSession): Promise<number[]> {
     processInfo: { id: number }[];
   };
   return info.processInfo.map((p) => p.id);
-}
-
-function rssMb(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /** A 4000 x 3000 photo-like JPEG: smooth shading with grain, as a phone camera writes. */
@@ -76,7 +67,7 @@ async function growth(url: string, session: CDPSession, file: string): Promise<n
     );
     await page.setInputFiles('input[type=file]', file);
     const pids = await browserPids(session);
-    const total = (): number => pids.reduce((sum, pid) => sum + rssMb(pid), 0);
+    const total = (): number => pids.reduce((sum, pid) => sum + (rssMb(pid) || 0), 0);
     const before = total();
     let peak = before;
     const sampler = setInterval(() => {

@@ -91,7 +91,7 @@ export function missingFonts(): string[] {
   });
 }
 
-/** One card photographed as the spec says, as JPEG bytes at quality 78. */
+/** One card photographed as its card description says, as JPEG bytes at quality 78. */
 export async function renderCard(spec: CardSpec): Promise<Buffer> {
   const { svg } = cardSvg(spec);
   let image = sharp(Buffer.from(svg)).flatten({ background: '#6b5a48' });
