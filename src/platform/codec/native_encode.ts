@@ -66,8 +66,8 @@ async function saveAndRead(image: ImageRef, format: SaveFormat): Promise<Uint8Ar
 /**
  * Decodes a JPEG already reduced to about the target, then scales it to the target exactly.
  *
- * What the loader guarantees, from its native sources (expo-image 56, Glide 5 on Android,
- * SDWebImage 5.21 on iOS):
+ * What the loader guarantees, from its native sources (expo-image 57, Glide 5 on Android,
+ * SDWebImage 5.21 on iOS; expo-image-manipulator 57.0.22):
  * - Android (expo-image android/.../ImageLoadTask.kt): Glide `.centerInside().submit(maxW, maxH)`.
  *   Glide's Downsampler reads the bounds first, then decodes with `inSampleSize`, the largest
  *   power of two that keeps the image at least the requested size (CENTER_INSIDE rounds for
@@ -79,12 +79,15 @@ async function saveAndRead(image: ImageRef, format: SaveFormat): Promise<Uint8Ar
  *   `imagePreserveAspectRatio`; SDImageIOAnimatedCoder calls ImageIO's
  *   CGImageSourceCreateThumbnailAtIndex with kCGImageSourceThumbnailMaxPixelSize,
  *   kCGImageSourceCreateThumbnailWithTransform and ...FromImageAlways (never the small EXIF
- *   thumbnail), which decodes a JPEG through its scaled IDCT and applies the EXIF orientation.
- *   SDWebImage reads the file's bytes whole into NSData first (the file, not its pixels). A
- *   source no larger than the box is decoded whole, its
- *   orientation kept on the UIImage, and expo-image-manipulator's ImageFixOrientationTransformer
- *   (which runs on every context) draws it upright. The colour space is the source's (sRGB for
- *   phone JPEGs; Display P3 stays P3), 8 bits per channel.
+ *   thumbnail), which decodes a JPEG through its scaled IDCT and applies the EXIF orientation,
+ *   so the image comes back `.up`. SDWebImage reads the file's bytes whole into NSData first (the
+ *   file, not its pixels). A source no larger than the box is decoded whole, its orientation
+ *   kept on the UIImage. expo-image-manipulator's ImageFixOrientationTransformer runs on every
+ *   context; since 57.0.21 it redraws only an image that is not `.up` (UIGraphicsImageRenderer
+ *   at scale 1, which applies the orientation) and hands an upright one on as it is, at scale 1,
+ *   so the manipulator's image is upright and measured in pixels either way. An upright image
+ *   keeps the source's colour space (sRGB for phone JPEGs; Display P3 stays P3), 8 bits per
+ *   channel; a redrawn one takes the renderer's format, which follows the screen.
  * Both keep the aspect ratio, so a square box of the target's long side yields the target's long
  * side whichever way the photo lies; the manipulator's resize then makes the size exact. Peak:
  * the reduced buffer (under 4 times the target, see checkSubsampledDecode) while the loader
