@@ -380,10 +380,9 @@ describe('accessibility', () => {
       assertTreeHas(await tree(page), [`progressbar "${texts.busy}"`], 'while busy');
       // The app bar's toggle stays outside the veil; the body's buttons are inert.
       assert.deepEqual(await chromiumButtons(page), [texts.toggle]);
-      assert.ok(
-        !(await axeViolations(page)).includes('aria-progressbar-name'),
-        'axe finds the spinner named',
-      );
+      const violations = await axeViolations(page);
+      t.diagnostic(`axe on the busy home screen (${language}): ${violations.join(', ') || 'none'}`);
+      assert.ok(!violations.includes('aria-progressbar-name'), 'axe finds the spinner named');
       await saveScreenshot(page, `a11y_busy_${language}`);
 
       for (const key of ['Tab', 'Enter', 'Shift+Tab', 'Enter']) await page.keyboard.press(key);
