@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Image, StyleSheet } from 'react-native';
 import { MyApp } from '../../app';
 import { deferred } from '../../test/deferred';
 import { installFakeServices } from '../../test/fake_services';
@@ -106,6 +106,15 @@ describe('MainPage', () => {
     }
     expect(screen.getByText('Gallery')).toHaveStyle({ color: '#FFFFFF', fontSize: 20 });
     expect(screen.getByText('Camera')).toHaveStyle({ color: '#FFFFFF', fontSize: 20 });
+    // Under the measured area, the 50-unit strip the banner covers.
+    expect(screen.getByTestId('banner_strip')).toHaveStyle({ height: 50 });
+    expect(hostParent(screen.getByTestId('banner_strip'))).toBe(
+      hostParent(screen.getByTestId('free_area')),
+    );
+    // The app bar's toggle: a picture 36 units high.
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
+      height: 36,
+    });
     // The banner's place, 320 x 50, lifted 60 units onto the button row.
     const place = screen.getByTestId('banner');
     expect(place).toHaveStyle({ width: 320, height: 50 });
