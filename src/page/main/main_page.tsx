@@ -78,7 +78,7 @@ export function MainPage(): ReactNode {
           <View style={styles.column}>
             <View style={styles.freeArea}>
               <View testID="free_area" style={styles.measured} onLayout={onFreeAreaLayout} />
-              <View style={styles.bannerStrip} />
+              <View testID="banner_strip" style={styles.bannerStrip} />
             </View>
             {_buildButtons(freeArea.snapshot(), s.gallery, s.camera, upload)}
           </View>
