@@ -121,11 +121,13 @@ describe('npm start', () => {
   }
 
   // A service manager stops the PID it started, or signals its whole group; npm passes SIGINT
-  // and SIGTERM on to its script, which is start.mjs itself.
+  // and SIGTERM on to its script, which is start.mjs itself. npm killed outright says nothing:
+  // start.mjs sees its parent gone.
   for (const [signal, to] of [
     ['SIGTERM', 'pid'],
     ['SIGINT', 'pid'],
     ['SIGTERM', 'group'],
+    ['SIGKILL', 'pid'],
   ] as const) {
     test(`npm start stops on ${signal} sent to npm's ${to === 'pid' ? 'PID alone' : 'process group'}: nothing is left on its ports within 5 s`, async () => {
       const { started, enginePort, webPort } = await launchBoth(
