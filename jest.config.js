@@ -18,6 +18,7 @@ module.exports = {
   // Component tests that mount the toast and navigation libraries take seconds on a busy CI
   // machine; the default 5 s guard then fails tests that are merely slow, not hung.
   testTimeout: 20_000,
+  globalSetup: '<rootDir>/tools/corpus_note.ts',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/functions/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-google-mobile-ads|firebase|@firebase/.*|parse-exr)',

@@ -5,9 +5,11 @@
 // of copy and select all by mouse, keyboard and touch, and photo URLs freed once unshown.
 // Recognition answers come from a fixed reply, so this suite needs no engine.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import type { TestContext } from 'node:test';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContextOptions, Page, Route } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
 import sharp from 'sharp';
 import { afterFrames, boxOf, waitForTestIdText } from './support/dom';
 import { chooseFiles } from './support/file_chooser';
@@ -31,6 +33,7 @@ interface Texts {
   result: string;
   menu: string;
   remind: string;
+  busy: string;
   notSelected: (text: string) => string;
   selected: (text: string, place: number, count: number) => string;
 }
@@ -50,6 +53,7 @@ const TEXTS: Record<Language, Texts> = {
     result: 'Selected phrases',
     menu: 'Selection',
     remind: 'Please select phrase ...',
+    busy: 'Please wait',
     notSelected: (text) => `${text}, not selected`,
     selected: (text, place, count) => `${text}, selected, ${place} of ${count}`,
   },
@@ -67,6 +71,7 @@ const TEXTS: Record<Language, Texts> = {
     result: '選択したフレーズ',
     menu: '選択',
     remind: 'フレーズを選択して下さい ...',
+    busy: 'お待ちください',
     notSelected: (text) => `${text}、未選択`,
     selected: (text, place, count) => `${text}、選択済み、${count}件中${place}番目`,
   },
@@ -195,6 +200,28 @@ async function waitForFocus(page: Page, expected: string, when: string): Promise
     await page.waitForTimeout(50);
   }
   assert.equal(now, expected, `the focus ${when}`);
+}
+
+/** The names of the buttons in Chromium's own accessibility tree (which leaves out what is inert). */
+async function chromiumButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'button')
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Runs axe on the page as it stands; answers the ids of the rules it found broken. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+  );
+  return results.violations.map((violation) => violation.id);
 }
 
 // ---- the road to each screen ----------------------------------------------------------------
@@ -335,6 +362,38 @@ describe('accessibility', () => {
       await page.getByRole('link', { name: texts.back }).click();
       await page.getByTestId('scan_button').waitFor({ state: 'detached' });
       await waitForFocus(page, title, 'back on the home screen');
+      assert.deepEqual(pageErrors, []);
+    });
+
+    test(`${texts.locale}: keys pressed while a pick is under way reach nothing under the veil, and the spinner is named`, async (t) => {
+      const { page, pageErrors } = await openApp(t, language);
+      let choosers = 0;
+      page.on('filechooser', () => void (choosers += 1));
+      const startHistory = await page.evaluate(() => history.length);
+      await page.getByTestId('gallery').focus();
+      const chooser = page.waitForEvent('filechooser');
+      await page.keyboard.press('Enter');
+      const open = await chooser;
+      await page.getByTestId('pending_action').waitFor();
+      await afterFrames(page);
+
+      assertTreeHas(await tree(page), [`progressbar "${texts.busy}"`], 'while busy');
+      // The app bar's toggle stays outside the veil; the body's buttons are inert.
+      assert.deepEqual(await chromiumButtons(page), [texts.toggle]);
+      const violations = await axeViolations(page);
+      t.diagnostic(`axe on the busy home screen (${language}): ${violations.join(', ') || 'none'}`);
+      assert.ok(!violations.includes('aria-progressbar-name'), 'axe finds the spinner named');
+      await saveScreenshot(page, `a11y_busy_${language}`);
+
+      for (const key of ['Tab', 'Enter', 'Shift+Tab', 'Enter']) await page.keyboard.press(key);
+      await afterFrames(page);
+      await open.setFiles(await cardFile('#FFFFFF'));
+      await page.getByTestId('scan_button').waitFor({ state: 'visible' });
+      await page.getByTestId('scan_photo').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      assert.equal(choosers, 1, 'one chooser');
+      assert.equal(await page.getByTestId('scan_button').count(), 1, 'one scan screen');
+      assert.equal(await page.evaluate(() => history.length), startHistory + 1, 'one page pushed');
       assert.deepEqual(pageErrors, []);
     });
 

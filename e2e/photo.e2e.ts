@@ -13,12 +13,12 @@ import type { RgbImage } from '../tools/reference_codec/fixture_images';
 import { orientedJpeg, plainJpeg, quadrantPicture } from '../tools/reference_codec/fixture_images';
 import { exrOf, psdOf, tgaOf, tiffOf } from '../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../tools/reference_codec/hostile_files';
-import { afterFrames } from './support/dom';
+import { afterFrames, boxOf } from './support/dom';
 import { chooseFiles } from './support/file_chooser';
 import { repoRoot } from './support/paths';
 import { saveScreenshot } from './support/screenshots';
 import type { AppPage, WebApp } from './support/web_app';
-import { PHONE_VIEWPORT, startWebApp } from './support/web_app';
+import { startWebApp } from './support/web_app';
 
 const CORPUS = path.resolve(repoRoot, '..', 'shared', 'corpus', 'orientation');
 const HAS_CORPUS = existsSync(path.join(CORPUS, 'Landscape_1.jpg'));
@@ -299,20 +299,17 @@ interface OrientationCase {
  * Each case is picked twice in one session, and both picks carry the measured area (three times
  * the free area of the phone window), so large samples are scaled down from the very first pick.
  */
-const MEASURED_BOUND = { width: 3 * PHONE_VIEWPORT.width, height: 3 * PHONE_VIEWPORT.height };
-const PICKS = [
-  { name: 'first pick', bound: MEASURED_BOUND },
-  { name: 'second pick', bound: MEASURED_BOUND },
-] as const;
-
-type Bound = (typeof PICKS)[number]['bound'];
+const PICKS = [{ name: 'first pick' }, { name: 'second pick' }] as const;
 
 async function checkPrepared(
   t: TestContext,
   page: Page,
   c: OrientationCase,
-  pick: { name: string; bound: Bound },
+  pick: { name: string },
 ): Promise<void> {
+  // The picker's bound: three times the free area the home screen measured.
+  const area = await boxOf(page, 'free_area');
+  const bound = { width: 3 * area.width, height: 3 * area.height };
   const outcome = await pickThroughGallery(page, c.file);
   assert.equal(outcome.kind, 'prepared', 'the scan screen opened with a prepared photo');
   if (outcome.kind !== 'prepared') return;
@@ -334,12 +331,18 @@ async function checkPrepared(
       Math.max(upright.width, upright.height),
     `${shown} has the shape of upright ${upright.width} x ${upright.height}`,
   );
-  if (pick.bound) {
-    assert.ok(
-      output.width <= pick.bound.width && output.height <= pick.bound.height,
-      `${shown} fits the measured bound ${pick.bound.width} x ${pick.bound.height}`,
-    );
-  }
+  const boundText = `the measured bound ${bound.width} x ${bound.height}`;
+  assert.ok(
+    output.width <= bound.width && output.height <= bound.height,
+    `${shown} fits ${boundText}`,
+  );
+  // And it is no smaller than the bound makes it: a larger photo is scaled to touch the bound.
+  const scale = Math.min(1, bound.width / upright.width, bound.height / upright.height);
+  assert.ok(
+    Math.abs(output.width - upright.width * scale) <= 1 &&
+      Math.abs(output.height - upright.height * scale) <= 1,
+    `${shown} is upright ${upright.width} x ${upright.height} scaled by ${scale.toFixed(3)} to ${boundText}`,
+  );
 
   if (c.orientation === 1) {
     const kept = app1Blocks(output);

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { corpusNote } from '../tools/corpus_note';
 import { locateChromium } from './support/chromium';
 import { artifactsDir, repoRoot } from './support/paths';
 import { ensureWebBuild } from './support/web_build';
@@ -83,6 +84,8 @@ async function main(): Promise<number> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const n = await counts();
   const failed = code !== 0 || n.fail > 0 || n.cancelled > 0;
+  const note = corpusNote(repoRoot);
+  if (note) console.log(`e2e: ${note}`);
   console.log(
     `e2e: ${failed ? 'FAILED' : 'passed'}: ${n.pass} passed, ${n.fail} failed, ${n.cancelled} cancelled, ${n.skipped} skipped in ${seconds} s`,
   );

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { freePort } from './support/ports';
+import { freePort, isPortFree } from './support/ports';
 import type { StartedScript } from './support/start_script';
 import { eventually, isAlive, startScript, stopScript } from './support/start_script';
 
@@ -17,7 +17,7 @@ import { writeFileSync } from 'node:fs';
 const dir = process.env.FAKE_DIR;
 const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
 writeFileSync(dir + '/engine.json', JSON.stringify({ pid: process.pid, helper: helper.pid,
-  host: process.env.ENGINE_HOST, port: process.env.ENGINE_PORT }));
+  parent: process.ppid, host: process.env.ENGINE_HOST, port: process.env.ENGINE_PORT }));
 if (process.env.FAKE_ENGINE === 'crash') setTimeout(() => process.exit(3), 200);
 else http.createServer((req, res) => res.writeHead(req.url === '/health' ? 200 : 404).end())
   .listen(Number(process.env.ENGINE_PORT), process.env.ENGINE_HOST);
@@ -52,23 +52,29 @@ describe('npm start', () => {
   const launched: StartedScript[] = [];
   afterEach(async () => {
     for (const started of launched.splice(0)) await stopScript(started);
-    for (const pid of pidsOf()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    const engine = path.join(dir, 'engine.json');
+    const script = existsSync(engine) ? [Number(readJson(engine).parent)] : [];
+    for (const pid of [...script, ...pidsOf()]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   });
 
   async function launchBoth(
     extra: Record<string, string> = {},
+    how: Parameters<typeof startScript>[1] = {},
   ): Promise<{ started: StartedScript; enginePort: number; webPort: number }> {
     for (const file of ['engine.json', 'expo.json']) rmSync(path.join(dir, file), { force: true });
     const enginePort = await freePort();
     const webPort = await freePort();
-    const started = startScript({
-      CORVANA_ENGINE_ENTRY: path.join(dir, 'engine.mjs'),
-      CORVANA_EXPO_CLI: path.join(dir, 'expo.mjs'),
-      FAKE_DIR: dir,
-      ENGINE_PORT: String(enginePort),
-      WEB_PORT: String(webPort),
-      ...extra,
-    });
+    const started = startScript(
+      {
+        CORVANA_ENGINE_ENTRY: path.join(dir, 'engine.mjs'),
+        CORVANA_EXPO_CLI: path.join(dir, 'expo.mjs'),
+        FAKE_DIR: dir,
+        ENGINE_PORT: String(enginePort),
+        WEB_PORT: String(webPort),
+        ...extra,
+      },
+      how,
+    );
     launched.push(started);
     return { started, enginePort, webPort };
   }
@@ -111,6 +117,37 @@ describe('npm start', () => {
       started.child.kill(signal);
       assert.equal(await started.exit, 0);
       await eventually('every process gone', () => (pids.some(isAlive) ? undefined : true));
+    });
+  }
+
+  // A service manager stops the PID it started, or signals its whole group; npm passes SIGINT
+  // and SIGTERM on to its script, which is start.mjs itself. npm killed outright says nothing:
+  // start.mjs sees its parent gone.
+  for (const [signal, to] of [
+    ['SIGTERM', 'pid'],
+    ['SIGINT', 'pid'],
+    ['SIGTERM', 'group'],
+    ['SIGKILL', 'pid'],
+  ] as const) {
+    test(`npm start stops on ${signal} sent to npm's ${to === 'pid' ? 'PID alone' : 'process group'}: nothing is left on its ports within 5 s`, async () => {
+      const { started, enginePort, webPort } = await launchBoth(
+        {},
+        { throughNpm: true, detached: true },
+      );
+      await eventually('the address line', () =>
+        /ready: open/.test(started.output()) ? true : undefined,
+      );
+      const script = Number(readJson(path.join(dir, 'engine.json')).parent);
+      const pids = [script, ...pidsOf()];
+      assert.ok(pids.every(isAlive));
+      const npm = started.child.pid!;
+      process.kill(to === 'pid' ? npm : -npm, signal);
+      const gone = async () =>
+        !pids.some(isAlive) && (await isPortFree(enginePort)) && (await isPortFree(webPort))
+          ? true
+          : undefined;
+      await eventually('every process gone and both ports free', gone, 5_000);
+      await started.exit;
     });
   }
 

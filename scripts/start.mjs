@@ -1,6 +1,9 @@
 // `npm start`: the local recognition engine and the Expo web dev server together. Waits until the
 // engine answers GET /health and the web port answers, prints the address to open, and stops both
-// (their whole process groups) on Ctrl-C or SIGTERM, or when either of them ends.
+// (their whole process groups) on Ctrl-C or SIGTERM, when either of them ends, or when the process
+// that started this one goes away.
+// npm hands SIGINT and SIGTERM on to its script's process, and the script `exec`s this one, so a
+// signal sent to npm's PID alone reaches it; a signal sent to the whole group reaches it twice.
 // CORVANA_ENGINE_ENTRY and CORVANA_EXPO_CLI replace the two programs (the tests use stand-ins).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -17,7 +20,10 @@ const DEFAULT_ENGINE_PORT = 8787;
 const DEFAULT_WEB_PORT = 8081;
 const NEARBY_PORTS = 10;
 const READY_LIMIT_MS = 300_000;
-const STOP_GRACE_MS = 5_000;
+const STOP_GRACE_MS = 3_000;
+/** A second signal this soon after the first is the same request come by two roads. */
+const REPEAT_MS = 1_000;
+const PARENT_POLL_MS = 500;
 
 /** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<void> }[]} */
 const running = [];
@@ -172,16 +178,31 @@ async function main() {
   say('press Ctrl-C to stop both');
 }
 
+let firstSignalAt = 0;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (stopping) {
-      for (const { child } of running) signalGroup(child, 'SIGKILL');
+      // Asked again later: stop at once rather than wait for the grace period.
+      if (Date.now() - firstSignalAt > REPEAT_MS) {
+        for (const { child } of running) signalGroup(child, 'SIGKILL');
+      }
       return;
     }
+    firstSignalAt = Date.now();
     say(`${signal}: stopping the engine and the web server`);
     void stop(0);
   });
 }
+
+// A parent that ends without a word (npm killed outright, a supervisor that stops only the PID
+// it started) leaves this process to init: then nobody can stop the two programs but this.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) {
+    say('the process that started this one is gone: stopping the engine and the web server');
+    void stop(0);
+  }
+}, PARENT_POLL_MS).unref();
 process.on('exit', () => {
   for (const { child } of running) signalGroup(child, 'SIGKILL');
 });

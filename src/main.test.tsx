@@ -4,16 +4,44 @@ import { Bloc } from './util/bloc';
 import { SimpleBlocObserver } from './util/simple_bloc_observer';
 import { makeStartUp } from './main';
 
+/** Every start-up step in the order it ran, the root's first render included. */
+const mockCalls: string[] = [];
+
 jest.mock('./app', () => {
   const { Text: T } = jest.requireActual('react-native');
-  return { MyApp: () => <T>app root</T> };
+  return {
+    MyApp: () => {
+      if (!mockCalls.includes('root')) mockCalls.push('root');
+      return <T>app root</T>;
+    },
+  };
 });
 jest.mock('./platform/default_services', () => ({ defaultServices: {} }));
 
 /** Services that record the order of the start-up calls; the two waits can be made to fail. */
 function startUpServices(fail?: 'tracking' | 'firebase') {
-  const calls: string[] = [];
+  const calls = mockCalls;
+  calls.length = 0;
+  // The observer is a plain static field: an accessor in its place records when it is set.
+  let observer = Bloc.observer;
+  Object.defineProperty(Bloc, 'observer', {
+    configurable: true,
+    get: () => observer,
+    set: (installed: typeof observer) => {
+      calls.push('observer');
+      observer = installed;
+    },
+  });
+  restoreObserver = () =>
+    Object.defineProperty(Bloc, 'observer', {
+      value: observer,
+      writable: true,
+      configurable: true,
+    });
   const services = fakeServices();
+  services.codec.recoverInterruptedWrite.mockImplementation(() => {
+    calls.push('recovery');
+  });
   services.ads.initialize.mockImplementation(() => {
     calls.push('ads');
     // Never settles: start-up must not wait for it.
@@ -33,14 +61,17 @@ function startUpServices(fail?: 'tracking' | 'firebase') {
   return { calls, services };
 }
 
+let restoreObserver = () => {};
+afterEach(() => restoreObserver());
+
 describe('start-up', () => {
-  it('installs the observer, starts ads without waiting, awaits tracking then Firebase, then shows the root', async () => {
+  it('installs the observer, mends an interrupted write, starts ads without waiting, awaits tracking then Firebase, then shows the root', async () => {
     const { startUp, Root } = makeStartUp();
     const { calls, services } = startUpServices();
     render(<Root />);
     expect(screen.queryByText('app root')).toBeNull();
     await act(() => startUp(services));
-    expect(calls).toEqual(['ads', 'tracking', 'firebase']);
+    expect(calls).toEqual(['observer', 'recovery', 'ads', 'tracking', 'firebase', 'root']);
     expect(Bloc.observer).toBeInstanceOf(SimpleBlocObserver);
     expect(screen.getByText('app root')).toBeTruthy();
   });
@@ -55,7 +86,9 @@ describe('start-up', () => {
         await expect(startUp(services)).rejects.toThrow(`${fail} failed`);
       });
       expect(calls).toEqual(
-        fail === 'tracking' ? ['ads', 'tracking'] : ['ads', 'tracking', 'firebase'],
+        fail === 'tracking'
+          ? ['observer', 'recovery', 'ads', 'tracking']
+          : ['observer', 'recovery', 'ads', 'tracking', 'firebase'],
       );
       expect(screen.queryByText('app root')).toBeNull();
     },

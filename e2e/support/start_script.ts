@@ -11,12 +11,23 @@ export interface StartedScript {
   exit: Promise<number | null>;
 }
 
-/** Runs scripts/start.mjs with the environment given on top of this one. */
-export function startScript(env: Record<string, string>): StartedScript {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
+/**
+ * Runs scripts/start.mjs with the environment given on top of this one: directly, or as a user
+ * or a service manager would, through `npm start` (in a process group of its own with `detached`,
+ * as a supervisor starts a service).
+ */
+export function startScript(
+  env: Record<string, string>,
+  how: { throughNpm?: boolean; detached?: boolean } = {},
+): StartedScript {
+  const [command, args] = how.throughNpm
+    ? ['npm', ['start', '--silent']]
+    : [process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')]];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, CI: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: how.detached ?? false,
   });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

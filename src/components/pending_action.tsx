@@ -1,17 +1,25 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
+import { useAccessibilityTexts } from '../util/a11y/accessibility_texts';
+import { BusySpinner } from './busy_spinner';
 
-/** Busy overlay: a spinner seen through a veil that swallows every touch beneath it. */
+/**
+ * Busy overlay: a spinner seen through a veil that swallows every touch beneath it. The screen
+ * keeps what lies under it in an `UnderVeil`, which takes it out of reach of the keyboard and
+ * of assistive technology too.
+ */
 export function PendingAction({
   barrierColor = colors.barrier,
 }: {
   barrierColor?: string;
 }): ReactNode {
+  const texts = useAccessibilityTexts();
   return (
-    <View style={StyleSheet.absoluteFill} testID="pending_action">
+    // Modal for VoiceOver: it reads the spinner and nothing beside the overlay.
+    <View style={StyleSheet.absoluteFill} testID="pending_action" accessibilityViewIsModal>
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.brand} />
+        <BusySpinner label={texts.busy} />
       </View>
       {/* The barrier lies over the spinner and claims every touch, so nothing below reacts. */}
       <View
@@ -19,7 +27,6 @@ export function PendingAction({
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onStartShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}
-        accessibilityViewIsModal
       />
     </View>
   );

@@ -20,20 +20,11 @@ describe('fitPhotoBox in an area of 400 x 600', () => {
     expect(fitted.left).toBeCloseTo(box.left, 9);
   });
 
-  it('takes the full width when the photo ratio is undefined', () => {
-    expect(fitPhotoBox({ width: 0, height: 0 }, 400, 600)).toEqual({
-      width: 400,
-      height: NaN,
-      left: 0,
-    });
-  });
-
-  it('takes the full width when the area ratio is undefined', () => {
-    expect(fitPhotoBox({ width: 1000, height: 2000 }, 0, 0)).toEqual({
-      width: 0,
-      height: 0,
-      left: 0,
-    });
+  it.each([
+    ['the photo ratio', { width: 0, height: 0 }, 400, 600, { width: 400, height: NaN, left: 0 }],
+    ['the area ratio', { width: 1000, height: 2000 }, 0, 0, { width: 0, height: 0, left: 0 }],
+  ])('takes the full width when %s is undefined', (_name, photo, width, height, box) => {
+    expect(fitPhotoBox(photo, width, height)).toEqual(box);
   });
 });
 

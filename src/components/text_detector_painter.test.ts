@@ -1,13 +1,12 @@
 import type { RecognitionResult } from '../platform/recognizer/types';
 import { fitPhotoBox } from './photo_fit';
-import {
-  RecordingCanvas,
-  SELECTED_COLOR,
-  TextDetectorPainter,
-  UNSELECTED_COLOR,
-} from './text_detector_painter';
+import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
 import { TouchDetector } from './touch_detector';
 import type { TapTarget } from './touch_detector';
+
+// Opaque red for a selected text, opaque orange for every other (0xFFF44336, 0xFFFF9800).
+const SELECTED_COLOR = '#F44336';
+const UNSELECTED_COLOR = '#FF9800';
 
 const photo = { width: 1000, height: 2000 };
 const box = fitPhotoBox(photo, 400, 600);

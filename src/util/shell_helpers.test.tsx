@@ -1,10 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
 import { bannerUnitId, printBannerEvent } from '../components/banner_block';
 import { PendingAction } from '../components/pending_action';
+import { LocalizationHost } from '../generated/l10n';
 import { underscoreLocaleName } from '../platform/locale/locale_name';
 import { installFakeServices } from '../test/fake_services';
-import { argbToCss } from '../theme';
 import { ChangeLanguageEvent } from '../page/main/main_event';
 import { InitialMainState, RefreshMainState } from '../page/main/main_state';
 import { PhotoCodecError } from '../platform/codec/codec_error';
@@ -18,6 +17,9 @@ import * as log from './log';
 describe('Util.showToast', () => {
   test.each([
     ['', 0],
+    // Only the empty text is left out: blanks are a text like any other.
+    [' ', 1],
+    ['\n', 1],
     ['Please select phrase ...', 1],
   ])('text %p shows %p toasts, in the brand colour', (text, count) => {
     const { show } = installFakeServices().toast;
@@ -45,36 +47,48 @@ describe('banner block', () => {
 });
 
 describe('PendingAction', () => {
-  it('lays a veil over the spinner that claims every touch starting on it and never gives it up', () => {
-    render(<PendingAction />);
-    const overlay = screen.getByTestId('pending_action');
-    const barrier = screen.getByTestId('pending_barrier');
-    // The barrier is the overlay's last child, so it lies over the spinner, and it fills it.
-    const layers = overlay.children.map((child: string | typeof overlay) =>
-      typeof child === 'string' ? child : child.props.testID,
-    );
-    expect(layers).toEqual([undefined, 'pending_barrier']);
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(barrier).toHaveStyle({
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: 'rgba(0, 0, 0, 0.302)',
-    });
-    // Neither the overlay nor the veil lets touches through to what lies below.
-    for (const layer of [overlay, barrier]) {
-      expect(layer.props.pointerEvents).toBeUndefined();
-      expect(layer).not.toHaveStyle({ pointerEvents: 'none' });
-    }
-    expect(barrier.props.onStartShouldSetResponder()).toBe(true);
-    expect(barrier.props.onResponderTerminationRequest()).toBe(false);
-  });
-
-  it('the default veil is black at 77/255', () => {
-    expect(argbToCss(0x4d000000)).toBe('rgba(0, 0, 0, 0.302)');
-  });
+  test.each([
+    ['no colour: black at 77/255 (0x4D000000)', undefined, 'rgba(0, 0, 0, 0.302)'],
+    ['a given colour', 'rgba(10, 20, 30, 0.5)', 'rgba(10, 20, 30, 0.5)'],
+  ])(
+    'with %s, lays the veil over a 4-unit brand spinner; it claims every touch and never gives it up',
+    async (_name, barrierColor, veil) => {
+      render(
+        <LocalizationHost locale={{ languageCode: 'en' }}>
+          <PendingAction barrierColor={barrierColor} />
+        </LocalizationHost>,
+      );
+      const overlay = await screen.findByTestId('pending_action');
+      const barrier = screen.getByTestId('pending_barrier');
+      // The barrier is the overlay's last child, so it lies over the spinner, and it fills it.
+      const layers = overlay.children.map((child: string | typeof overlay) =>
+        typeof child === 'string' ? child : child.props.testID,
+      );
+      expect(layers).toEqual([undefined, 'pending_barrier']);
+      expect(screen.getByTestId('busy_spinner')).toHaveStyle({ width: 36, height: 36 });
+      // react-native-svg hands the native view the colour as ARGB.
+      expect(screen.getByTestId('busy_arc').props).toMatchObject({
+        stroke: { type: 0, payload: 0xff7a4032 },
+        strokeWidth: 4,
+        fill: null,
+      });
+      expect(barrier).toHaveStyle({
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        backgroundColor: veil,
+      });
+      // Neither the overlay nor the veil lets touches through to what lies below.
+      for (const layer of [overlay, barrier]) {
+        expect(layer.props.pointerEvents).toBeUndefined();
+        expect(layer).not.toHaveStyle({ pointerEvents: 'none' });
+      }
+      expect(barrier.props.onStartShouldSetResponder()).toBe(true);
+      expect(barrier.props.onResponderTerminationRequest()).toBe(false);
+    },
+  );
 });
 
 describe('logger and observer', () => {

@@ -6,6 +6,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BANNER_HEIGHT, BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
+import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
 import { useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
@@ -62,20 +63,28 @@ export function MainPage(): ReactNode {
     setFirstLayoutSeen(true);
   };
 
+  const busy = state instanceof MainLoading;
+  // A press that reaches a button under the veil all the same (a key, an assistive service)
+  // starts no second pick: it is dropped while the controller is busy.
+  const upload = (isCamera: boolean, size: AreaSize): void => {
+    if (mainBloc.state instanceof MainLoading) return;
+    mainBloc.add(new UploadImageEvent(isCamera, size));
+  };
+
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={styles.body}>
-        <View style={styles.column}>
-          <View style={styles.freeArea}>
-            <View style={styles.measured} onLayout={onFreeAreaLayout} />
-            <View style={styles.bannerStrip} />
+        <UnderVeil veiled={busy}>
+          <View style={styles.column}>
+            <View style={styles.freeArea}>
+              <View testID="free_area" style={styles.measured} onLayout={onFreeAreaLayout} />
+              <View testID="banner_strip" style={styles.bannerStrip} />
+            </View>
+            {_buildButtons(freeArea.snapshot(), s.gallery, s.camera, upload)}
           </View>
-          {_buildButtons(freeArea.snapshot(), s.gallery, s.camera, (isCamera, size) =>
-            mainBloc.add(new UploadImageEvent(isCamera, size)),
-          )}
-        </View>
-        <BannerBlock bottom={BUTTON_ROW_HEIGHT} />
-        {state instanceof MainLoading ? <PendingAction /> : null}
+          <BannerBlock bottom={BUTTON_ROW_HEIGHT} />
+        </UnderVeil>
+        {busy ? <PendingAction /> : null}
       </View>
     </SafeAreaView>
   );

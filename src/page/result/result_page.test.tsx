@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { BANNER_HEIGHT } from '../../components/banner_block';
 import { LocalizationHost } from '../../generated/l10n';
 import { installFakeServices } from '../../test/fake_services';
 import { ResultPage } from './result_page';
@@ -77,7 +76,7 @@ describe('ResultPage', () => {
       paddingLeft: 10,
       paddingTop: 10,
       paddingRight: 10,
-      paddingBottom: BANNER_HEIGHT,
+      paddingBottom: 50,
     });
     // The banner sits flush with the body's bottom edge, inside the 50-unit inset.
     const bannerRow = ancestors(screen.getByTestId('banner'))[0];

@@ -139,7 +139,9 @@ describe('ScanImagePage', () => {
     ['ja', ['ja', 'en']],
     ['en', ['en', 'ja']],
     ['fr', ['en', 'ja']],
+    ['de', ['en', 'ja']],
   ])('makes the recognizer for language %p once, sparse, hinted %p', async (code, hints) => {
+    expect(languageHints(code)).toEqual(hints);
     const { services } = setUp();
     await renderPage(code);
     await press();
@@ -149,41 +151,29 @@ describe('ScanImagePage', () => {
   });
 
   it.each([
-    ['ja', ['ja', 'en']],
-    ['en', ['en', 'ja']],
-    ['de', ['en', 'ja']],
-  ])('hints for %p are %p', (code, hints) => {
-    expect(languageHints(code)).toEqual(hints);
-  });
-
-  it('frames the photo only once the result has arrived and then the size', async () => {
+    ['the result has arrived and then the size', ['result', 'size']],
+    ['the size has arrived and then the result', ['size', 'result']],
+  ] as const)('frames the photo only once %s', async (_name, order) => {
     const { recognitions, measurements, services } = setUp();
     await renderPage();
     await press();
     expect(services.codec.measure).toHaveBeenCalledWith('file:///photo.jpg');
     expect(label()).toHaveTextContent('Scan');
 
-    await answer(recognitions[0], { blocks: [A] });
-    expect(label()).toHaveTextContent('Copy');
-    expect(screen.queryByTestId('block_0')).toBeNull();
-
-    await measure(measurements[0]);
-    expect(screen.getByTestId('block_0')).toHaveStyle({ left: 27, top: 57, width: 66, height: 24 });
-    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('A, not selected');
-    expect(screen.queryByTestId('pending_action')).toBeNull();
-  });
-
-  it('frames the photo only once the size has arrived and then the result', async () => {
-    const { recognitions, measurements } = setUp();
-    await renderPage();
-    await press();
-    await measure(measurements[0]);
-    expect(label()).toHaveTextContent('Scan');
+    const arrive = {
+      result: () => answer(recognitions[0], { blocks: [A, B] }),
+      size: () => measure(measurements[0]),
+    };
+    await arrive[order[0]]();
+    // The label follows the result alone; the frames wait for both.
+    expect(label()).toHaveTextContent(order[0] === 'result' ? 'Copy' : 'Scan');
     expect(screen.queryByTestId('recognition_overlay')).toBeNull();
 
-    await answer(recognitions[0], { blocks: [A, B] });
+    await arrive[order[1]]();
     expect(label()).toHaveTextContent('Copy');
+    expect(screen.getByTestId('block_0')).toHaveStyle({ left: 27, top: 57, width: 66, height: 24 });
     expect(screen.getAllByRole('button', { name: /^[AB], not selected$/ })).toHaveLength(2);
+    expect(screen.queryByTestId('pending_action')).toBeNull();
   });
 
   it('keeps the answer that arrives last when Scan was pressed twice', async () => {

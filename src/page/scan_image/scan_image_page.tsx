@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
+import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { colors } from '../../theme';
@@ -39,6 +40,8 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
   useEffect(() => (photoFile === undefined ? undefined : holdPhoto(photoFile)), [photoFile]);
 
   const onPress = (): void => {
+    // Dropped while the veil is up, however the press arrived.
+    if (scanController.state instanceof ScanImageLoading) return;
     pageState
       .pressButton({
         openResult: (text) =>
@@ -55,30 +58,32 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
         builder={(state) => (
           <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
             <View style={styles.body}>
-              <View style={styles.content}>
-                <View style={styles.photoArea}>
-                  {photoFile !== undefined ? (
-                    <ScanPhotoArea
-                      photoFile={photoFile}
-                      photoSize={pageState.photoSize}
-                      recognition={pageState.recognition}
-                      selectedTexts={pageState.selectedTexts}
-                      onTextTap={pageState.onTextTap}
-                    />
-                  ) : null}
+              <UnderVeil veiled={state instanceof ScanImageLoading}>
+                <View style={styles.content}>
+                  <View style={styles.photoArea}>
+                    {photoFile !== undefined ? (
+                      <ScanPhotoArea
+                        photoFile={photoFile}
+                        photoSize={pageState.photoSize}
+                        recognition={pageState.recognition}
+                        selectedTexts={pageState.selectedTexts}
+                        onTextTap={pageState.onTextTap}
+                      />
+                    ) : null}
+                  </View>
+                  <Pressable
+                    testID="scan_button"
+                    accessibilityRole="button"
+                    onPress={onPress}
+                    style={styles.button}
+                  >
+                    <Text style={styles.buttonText}>
+                      {pageState.recognition === undefined ? s.scan : s.copy}
+                    </Text>
+                  </Pressable>
                 </View>
-                <Pressable
-                  testID="scan_button"
-                  accessibilityRole="button"
-                  onPress={onPress}
-                  style={styles.button}
-                >
-                  <Text style={styles.buttonText}>
-                    {pageState.recognition === undefined ? s.scan : s.copy}
-                  </Text>
-                </Pressable>
-              </View>
-              <BannerBlock bottom={BUTTON_HEIGHT} />
+                <BannerBlock bottom={BUTTON_HEIGHT} />
+              </UnderVeil>
               {state instanceof ScanImageLoading ? <PendingAction /> : null}
             </View>
           </SafeAreaView>

@@ -24,6 +24,7 @@ import {
   manipulatorLog,
   memory,
   resetFakes,
+  saveLog,
 } from './testing/native_fakes';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/native_fakes').fileSystemModule);
@@ -85,6 +86,8 @@ describe('preparePhoto on iOS and Android', () => {
       const { frame } = readJpegMetadata(picked());
       expect([frame.width, frame.height]).toEqual(size);
       expect(frame.baseline).toBe(true);
+      // Quality 100: the platform encoder's compress 1.
+      expect(saveLog).toEqual([{ format: 'jpeg', compress: 1 }]);
       expect(await differenceFrom(picked(), picture)).toBeLessThan(6);
       expect(leftovers()).toEqual([]);
     },
@@ -122,6 +125,7 @@ describe('preparePhoto on iOS and Android', () => {
       expect(manipulatorLog).toEqual([{ uri: PICKED, decodes: 0, resizes: [{ width, height }] }]);
       const { frame } = readJpegMetadata(picked());
       expect([frame.width, frame.height]).toEqual(size);
+      expect(saveLog).toEqual([{ format: 'jpeg', compress: 1 }]);
       expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
     },
   );

@@ -13,7 +13,7 @@ import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
 import { anonymousSignIn, inMemoryAuth } from './anonymous_sign_in';
-import { CALL_TIMEOUT_MS, callableTransport, firebaseTransport } from './firebase_transport';
+import { callableTransport, firebaseTransport } from './firebase_transport';
 import { makeTextRecognizer } from './make_recognizer';
 import type { RecognitionResult, RecognizerOptions } from './types';
 import { fakeCodec } from './testing/fake_codec';
@@ -155,7 +155,7 @@ describe('a recognition that fails', () => {
       let settled = false;
       void outcome.then(() => (settled = true));
       while (server.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      await jest.advanceTimersByTimeAsync(60_000 - 1);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(await outcome).toEqual({ kind: 'timeout' });

@@ -17,12 +17,15 @@ describe('ToastHost', () => {
     expect(view.UNSAFE_queryByType(ToastMessage)).toBeNull();
 
     act(() => jest.runAllTimers());
-    expect(view.UNSAFE_queryByType(ToastMessage)).not.toBeNull();
+    expect(view.UNSAFE_getByType(ToastMessage).props.position).toBe('bottom');
     expect(show.mock.calls).toEqual([
       [
         expect.objectContaining({
           type: 'plain',
           text1: 'Please select phrase ...',
+          // At the bottom, for a short toast's two seconds.
+          position: 'bottom',
+          visibilityTime: 2000,
           props: { textColor: '#7A4032' },
         }),
       ],

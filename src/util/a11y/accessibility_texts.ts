@@ -25,6 +25,8 @@ export interface AccessibilityTexts {
   selected(place: number, count: number): string;
   /** Between a frame's text and its state. */
   separator: string;
+  /** The busy overlay's spinner. */
+  busy: string;
 }
 
 const TEXTS: Record<InterfaceLanguage, AccessibilityTexts> = {
@@ -37,6 +39,7 @@ const TEXTS: Record<InterfaceLanguage, AccessibilityTexts> = {
     notSelected: 'not selected',
     selected: (place, count) => `selected, ${place} of ${count}`,
     separator: ', ',
+    busy: 'Please wait',
   },
   ja: {
     languageToggle: '言語',
@@ -47,6 +50,7 @@ const TEXTS: Record<InterfaceLanguage, AccessibilityTexts> = {
     notSelected: '未選択',
     selected: (place, count) => `選択済み、${count}件中${place}番目`,
     separator: '、',
+    busy: 'お待ちください',
   },
 };
 

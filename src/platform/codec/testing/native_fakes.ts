@@ -179,6 +179,8 @@ export const decoderFaults: {
   loaderIgnoresOrientation?: boolean;
 } = {};
 let savedCount = 0;
+/** Every save the fake encoder was asked for: the format and the compress it was given. */
+export const saveLog: { format: string; compress?: number }[] = [];
 
 function rgba(image: Decoded): Sharp {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } });
@@ -193,6 +195,7 @@ class FakeImageRef {
   async saveAsync(options: { format?: string; compress?: number; base64?: boolean }) {
     if (decoderFaults.saveFails) throw new Error('encoder failed');
     const format = options.format ?? 'jpeg';
+    saveLog.push({ format, compress: options.compress });
     const encoder =
       format === 'png'
         ? rgba(this.image).png()
@@ -344,6 +347,7 @@ export function resetFakes(): void {
   manipulatorLog.length = 0;
   decodeLog.length = 0;
   loaderLog.length = 0;
+  saveLog.length = 0;
   bytesRead.clear();
   memory.maxDecodePixels = DEFAULT_MAX_DECODE_PIXELS;
   delete faults.write;
