@@ -13,7 +13,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-type Listener = () => boolean | null | undefined;
+type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 
 /** The app on a device of the given locale, with a picker the test answers by hand. */
 async function renderHome(localeName = 'en_US') {
@@ -65,7 +65,9 @@ describe('MainPage', () => {
   it('refuses the system back action and stays open on the home screen', async () => {
     const { backListeners } = await renderHome();
     // The platform asks the listeners, latest first, until one takes the action.
-    const taken = [...backListeners].reverse().some((listener) => listener() === true);
+    const taken = [...backListeners]
+      .reverse()
+      .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
     expect(taken).toBe(true);
     expect(screen.getByText('Gallery')).toBeTruthy();
   });
