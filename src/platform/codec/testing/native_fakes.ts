@@ -19,6 +19,11 @@ export const fileLog: string[] = [];
 export const faults: {
   write?: (uri: string) => boolean;
   rename?: (from: string, toName: string) => boolean;
+  /**
+   * A copying rename (see `kill.copyingRenames`) stops part way, as a full disk stops the copy:
+   * half the bytes reach the new name, the source stays, and the rename throws.
+   */
+  copy?: (from: string, toName: string) => boolean;
 } = {};
 
 /**
@@ -126,7 +131,13 @@ export class FakeFile {
     const target = `${this.parentDirectory.uri}/${newName}`;
     if (files.has(target)) throw new Error(`${target} exists`);
     if (kill.copyingRenames) {
-      new FakeFile(target).write(this.content());
+      const bytes = this.content();
+      if (faults.copy?.(this.uri, newName)) {
+        change(`copying ${this.uri}`);
+        files.set(target, bytes.slice(0, bytes.length >> 1));
+        throw new Error(`disk full copying ${this.uri} to ${newName}`);
+      }
+      new FakeFile(target).write(bytes);
       new FakeFile(this.uri).delete();
     } else {
       change(`renaming ${this.uri}`);
@@ -348,6 +359,7 @@ export function resetFakes(): void {
   memory.maxDecodePixels = DEFAULT_MAX_DECODE_PIXELS;
   delete faults.write;
   delete faults.rename;
+  delete faults.copy;
   delete kill.after;
   delete kill.copyingRenames;
   kill.changes = 0;
