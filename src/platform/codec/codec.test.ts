@@ -20,6 +20,8 @@ import {
   fileLog,
   files,
   kill,
+  loaderCache,
+  loaderCacheKey,
   loaderLog,
   manipulatorLog,
   memory,
@@ -125,6 +127,19 @@ describe('preparePhoto on iOS and Android', () => {
       expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
     },
   );
+
+  test('reads past the loader cache and leaves it as it was, other images and all', async () => {
+    files.set(PICKED, await orientedJpeg(picture, 6, false));
+    // What an earlier photo at the same path left cached, and another image's entry.
+    const black = { data: Buffer.alloc(48 * 32 * 4), width: 48, height: 32 };
+    const entries = [loaderCacheKey(PICKED, { maxWidth: 48, maxHeight: 48 }), 'file:///logo.png'];
+    for (const key of entries) loaderCache.set(key, black);
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    // Both loaders write their cache after they have answered.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
+    expect([...loaderCache.keys()]).toEqual(entries);
+  });
 
   test('keeps the platform turn rather than stretching the photo when it reads the orientation otherwise', async () => {
     files.set(PICKED, await orientedJpeg(picture, 6, false));
