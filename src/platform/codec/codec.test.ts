@@ -20,6 +20,8 @@ import {
   fileLog,
   files,
   kill,
+  loaderCache,
+  loaderCacheKey,
   loaderLog,
   manipulatorLog,
   memory,
@@ -129,6 +131,19 @@ describe('preparePhoto on iOS and Android', () => {
       expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
     },
   );
+
+  test('reads past the loader cache and leaves it as it was, other images and all', async () => {
+    files.set(PICKED, await orientedJpeg(picture, 6, false));
+    // What an earlier photo at the same path left cached, and another image's entry.
+    const black = { data: Buffer.alloc(48 * 32 * 4), width: 48, height: 32 };
+    const entries = [loaderCacheKey(PICKED, { maxWidth: 48, maxHeight: 48 }), 'file:///logo.png'];
+    for (const key of entries) loaderCache.set(key, black);
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    // Both loaders write their cache after they have answered.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await differenceFrom(picked(), picture)).toBeLessThan(8);
+    expect([...loaderCache.keys()]).toEqual(entries);
+  });
 
   test('keeps the platform turn rather than stretching the photo when it reads the orientation otherwise', async () => {
     files.set(PICKED, await orientedJpeg(picture, 6, false));
@@ -267,26 +282,35 @@ describe('writing over the picked file', () => {
   });
 
   test.each([
-    ['renames are atomic (iOS, Android 8+)', false],
-    ['renames copy and then delete (Android 7)', true],
+    ['renames are atomic (iOS, Android 8+)', false, false],
+    ['renames copy and then delete (Android 7)', true, false],
+    ['the copy onto the name stops part way once (Android 7, disk full)', true, true],
   ])(
     'a kill at any step leaves the old or the new photo when %s, and recovery leaves nothing beside it',
-    async (_name, copyingRenames) => {
+    async (_name, copyingRenames, copyStops) => {
       const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      kill.copyingRenames = copyingRenames;
+      const arm = (after?: number) => {
+        resetFakes();
+        files.set(PICKED, original);
+        kill.after = after;
+        kill.copyingRenames = copyingRenames;
+        // The write's first copy of the new content fails; by recovery the disk has room again.
+        let stopped = !copyStops;
+        faults.copy = (from) => !stopped && from.endsWith('.new') && (stopped = true);
+      };
       await photoCodec.preparePhoto(bound(4000, 4000));
       const prepared = picked();
+      arm();
+      await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
       const steps = kill.changes;
       const outcomes = new Set<string>();
       for (let k = 0; k <= steps; k++) {
         // Then a second kill at every step of the recovery itself, and a recovery after that.
         for (let j = 0; j <= 6; j++) {
-          resetFakes();
-          files.set(PICKED, original);
-          kill.after = k;
-          kill.copyingRenames = copyingRenames;
+          arm(k);
           // The kill surfaces as an error (wrapped or not) that a dead process would never see.
           await photoCodec.preparePhoto(bound(4000, 4000)).catch(() => undefined);
+          delete faults.copy;
           kill.changes = 0;
           kill.after = j;
           // Killed again during recovery: the codec only logs it, the next start-up tries again.
@@ -344,6 +368,22 @@ describe('writing over the picked file', () => {
       () => (faults.rename = (from) => from.endsWith('.new')),
       'io-failed',
     ],
+    [
+      'the copy setting the original aside stops part way (Android 7, disk full)',
+      () => {
+        kill.copyingRenames = true;
+        faults.copy = (from) => from === PICKED;
+      },
+      'io-failed',
+    ],
+    [
+      'the copy of the new content onto the name stops part way (Android 7, disk full)',
+      () => {
+        kill.copyingRenames = true;
+        faults.copy = (from) => from.endsWith('.new');
+      },
+      'io-failed',
+    ],
     ['the decoder refuses the photo', () => (decoderFaults.refuse = () => true), 'decode-failed'],
     ['the encoder fails', () => (decoderFaults.saveFails = true), 'encode-failed'],
   ])('leaves the picked file as it was when %s', async (_name, inject, kind) => {
@@ -351,6 +391,25 @@ describe('writing over the picked file', () => {
     expect(await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe(kind);
     expect(picked()).toEqual(original);
     expect(leftovers()).toEqual([]);
+  });
+
+  test('keeps the journal while a full disk stops every copy after the first, and recovery finishes once it has room', async () => {
+    kill.copyingRenames = true;
+    faults.copy = (from) => from !== PICKED;
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await failureKind(() => photoCodec.preparePhoto(bound(4000, 4000)))).toBe('io-failed');
+    photoCodec.recoverInterruptedWrite();
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+    expect(besidePicked().sort()).toEqual([
+      'file:///cache/photo-write.journal',
+      'file:///data/ImagePicker/.photo.jpg.new',
+      'file:///data/ImagePicker/.photo.jpg.old',
+    ]);
+    delete faults.copy;
+    photoCodec.recoverInterruptedWrite();
+    expect(readJpegMetadata(picked()).frame.baseline).toBe(true);
+    expect(besidePicked()).toEqual([]);
   });
 
   test('fails cleanly when the picked file does not exist', async () => {

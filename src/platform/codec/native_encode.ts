@@ -66,6 +66,19 @@ async function saveAndRead(image: ImageRef, format: SaveFormat): Promise<Uint8Ar
 /**
  * Decodes a JPEG already reduced to about the target, then scales it to the target exactly.
  *
+ * The loader reads past its caches and writes nothing to them (`cachePolicy: 'none'`, an option
+ * patches/expo-image+57.0.5.patch adds to loadAsync), so the photo is stored nowhere but the
+ * picked file, and a photo written over that path is never answered with the old one from a
+ * cache keyed by the path. Unpatched, loadAsync caches on disk on both platforms and offers no
+ * way out: Android's Glide request has the default strategy, which for a local file encodes the
+ * reduced bitmap into the disk cache, and does so after it has handed the result back; iOS sets
+ * SDWebImage's store and original-store cache types to disk, so the file's bytes and the
+ * thumbnail are stored, the thumbnail encoded on a global queue before the write joins the
+ * cache's I/O queue, after the load has answered. Image.clearDiskCache could run before either
+ * write and would empty every other image's cache as well. With the option, Android skips
+ * Glide's disk and memory caches (DiskCacheStrategy.NONE, skipMemoryCache) and iOS gives
+ * SDWebImage cache type none for the query, the store and the original.
+ *
  * What the loader guarantees, from its native sources (expo-image 57, Glide 5 on Android,
  * SDWebImage 5.21 on iOS; expo-image-manipulator 57.0.22):
  * - Android (expo-image android/.../ImageLoadTask.kt): Glide `.centerInside().submit(maxW, maxH)`.
@@ -97,12 +110,9 @@ async function renderSubsampled(uri: string, target: PixelSize): Promise<Rendere
   const side = Math.max(target.width, target.height);
   let loaded: Awaited<ReturnType<typeof Image.loadAsync>>;
   try {
-    loaded = await Image.loadAsync(uri, { maxWidth: side, maxHeight: side });
+    loaded = await Image.loadAsync(uri, { maxWidth: side, maxHeight: side, cachePolicy: 'none' });
   } catch (error) {
     throw asPhotoCodecError(error, 'decode-failed', 'the platform loader refused the photo');
-  } finally {
-    // The loader keeps a disk cache; the photo is stored nowhere but the picked file.
-    await Image.clearDiskCache().catch(() => false);
   }
   const context = ImageManipulator.manipulate(loaded);
   try {

@@ -84,8 +84,20 @@ function sideFiles(target: File): { fresh: File; aside: File } {
  * new content at the path. The steps: note the target in the journal; write the new bytes beside
  * it; rename the original aside; rename the new file in; delete the aside; drop the journal. A
  * failure undoes what was done; a kill is mended by recoverInterruptedReplace on the next run.
- * (expo-file-system's own move deletes the destination before it moves, which would lose the
- * file if the move failed; its rename never overwrites, and none of these renames needs to.)
+ * The journal goes only once nothing is left to decide: after a failure whose undoing could not
+ * finish, recovery decides from the files.
+ *
+ * What expo-file-system's File guarantees, from its native sources (57):
+ * - `rename` never overwrites. iOS: FileManager.moveItem, which refuses an existing destination
+ *   and within a volume is one rename(2). Android 8+ (API 26): Kotlin's Path.moveTo without
+ *   overwrite, that is Files.move, which refuses an existing destination and within a folder is
+ *   one rename(2). Android 7 (API 24-25): Kotlin's File.copyTo (which refuses an existing
+ *   destination before writing, then streams the bytes with no fsync and, when it fails part way,
+ *   a full disk say, leaves what it wrote under the new name), then File.delete on the source,
+ *   whose result it ignores: the source may outlive a rename that reports success.
+ * - `move` with overwrite deletes the destination before it moves, which would lose the file if
+ *   the move then failed; `copy` streams into the destination and leaves part of it on failure.
+ *   Neither is used here.
  */
 export function replaceFileAtomically(target: File, bytes: Uint8Array): void {
   try {
@@ -104,8 +116,9 @@ export function replaceFileAtomically(target: File, bytes: Uint8Array): void {
   try {
     swapIn(target, fresh, aside, bytes);
   } catch (error) {
-    // With the target gone the journal stays, so recovery can put the aside file back.
-    if (new File(target.uri).exists) deleteQuietly(journal);
+    // Undone when the target is back and nothing is beside it; otherwise the journal stays, so
+    // recovery can finish from the new file or put the aside one back.
+    if (new File(target.uri).exists && !fresh.exists && !aside.exists) deleteQuietly(journal);
     throw error;
   }
   deleteQuietly(journal);
@@ -121,32 +134,52 @@ function swapIn(target: File, fresh: File, aside: File, bytes: Uint8Array): void
   try {
     new File(target.uri).rename(aside.name);
   } catch (error) {
-    deleteQuietly(fresh);
-    // A copying rename may have left part of a copy; with the original still in place it goes.
-    if (new File(target.uri).exists) deleteQuietly(aside);
+    // A copying rename may have left part of a copy; with the original still in place it goes,
+    // and so does the new file. Without it, both stay for recovery.
+    if (new File(target.uri).exists) {
+      deleteQuietly(fresh);
+      deleteQuietly(aside);
+    }
     throw asPhotoCodecError(error, 'io-failed', `setting ${target.uri} aside`);
   }
   try {
     new File(fresh.uri).rename(target.name);
   } catch (error) {
-    try {
-      new File(aside.uri).rename(target.name);
-      deleteQuietly(fresh);
-    } catch {
-      // The original survives under the aside name; the error below still reports the failure.
-    }
+    restoreAside(target, fresh, aside);
     throw asPhotoCodecError(error, 'io-failed', `moving the new content to ${target.uri}`);
   }
+  // A copying rename that could not delete its source leaves the new file behind.
+  deleteQuietly(fresh);
   deleteQuietly(aside);
 }
 
 /**
- * Finishes or undoes a replacement that a kill interrupted, from the journal. Before the original
- * was set aside, the new file may be torn and goes; after, the new file is complete (it was
- * written first) and takes the name, or, when it already has, the aside one goes. Renames are
- * atomic on iOS and Android 8+ (moveItem, Files.move within a folder); Android 7 copies and then
- * deletes, which these rules also survive. Runs at start-up and before every replacement; without
- * a journal it does nothing.
+ * Puts the original back after the new file failed to take its name. What holds the name then is
+ * part of a copy (a copying rename stopped part way) or the original that Android 7 could not
+ * delete once it had copied it aside; the aside file is the whole original either way. The new
+ * file stays until the original is back, so that a failure or a kill here still leaves recovery
+ * a complete file to put in.
+ */
+function restoreAside(target: File, fresh: File, aside: File): void {
+  try {
+    const partial = new File(target.uri);
+    if (partial.exists) partial.delete();
+    new File(aside.uri).rename(target.name);
+  } catch {
+    // The journal stays: recovery puts the new file in. The error thrown after still reports it.
+    return;
+  }
+  deleteQuietly(fresh);
+}
+
+/**
+ * Finishes or undoes a replacement that a kill or a failure interrupted, from the journal. Before
+ * the original was set aside, the new file may be torn and goes; after, the new file is complete
+ * (it was written first) and takes the name, or, when it already has, the aside one goes.
+ * Renames are atomic on iOS and Android 8+; Android 7 copies and then deletes (see
+ * replaceFileAtomically), and what holds the name beside a complete new file and the aside one
+ * may be part of a copy, so it makes way. Runs at start-up and before every replacement; without
+ * a journal it does nothing. A step that fails here leaves the journal for the next run.
  */
 export function recoverInterruptedReplace(): void {
   const journal = journalFile();

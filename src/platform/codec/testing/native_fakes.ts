@@ -19,6 +19,11 @@ export const fileLog: string[] = [];
 export const faults: {
   write?: (uri: string) => boolean;
   rename?: (from: string, toName: string) => boolean;
+  /**
+   * A copying rename (see `kill.copyingRenames`) stops part way, as a full disk stops the copy:
+   * half the bytes reach the new name, the source stays, and the rename throws.
+   */
+  copy?: (from: string, toName: string) => boolean;
 } = {};
 
 /**
@@ -126,7 +131,13 @@ export class FakeFile {
     const target = `${this.parentDirectory.uri}/${newName}`;
     if (files.has(target)) throw new Error(`${target} exists`);
     if (kill.copyingRenames) {
-      new FakeFile(target).write(this.content());
+      const bytes = this.content();
+      if (faults.copy?.(this.uri, newName)) {
+        change(`copying ${this.uri}`);
+        files.set(target, bytes.slice(0, bytes.length >> 1));
+        throw new Error(`disk full copying ${this.uri} to ${newName}`);
+      }
+      new FakeFile(target).write(bytes);
       new FakeFile(this.uri).delete();
     } else {
       change(`renaming ${this.uri}`);
@@ -145,7 +156,8 @@ export const fileSystemModule = {
   FileMode: { ReadOnly: 'r' },
 };
 
-interface Decoded {
+/** Decoded RGBA pixels. */
+export interface Decoded {
   data: Buffer;
   width: number;
   height: number;
@@ -161,6 +173,18 @@ export const memory: { maxDecodePixels?: number } = { maxDecodePixels: 4_000_000
 const DEFAULT_MAX_DECODE_PIXELS = memory.maxDecodePixels;
 /** What the fake loader was asked for, per load. */
 export const loaderLog: { uri: string; maxWidth?: number; maxHeight?: number }[] = [];
+/**
+ * The loader's disk cache (Glide's on Android, SDWebImage's on iOS), by URI and box. A load that
+ * does not ask for `cachePolicy: 'none'` answers from it when it holds the entry, and otherwise
+ * writes what it decoded into it after it has answered, as both loaders do; clearDiskCache
+ * empties it.
+ */
+export const loaderCache = new Map<string, Decoded>();
+
+/** The loader cache's key for a URI loaded into a box. */
+export function loaderCacheKey(uri: string, box: { maxWidth?: number; maxHeight?: number }) {
+  return `${uri} in ${box.maxWidth ?? '-'} x ${box.maxHeight ?? '-'}`;
+}
 
 function holdPixels(uri: string, by: 'loader' | 'manipulator', pixels: number): void {
   decodeLog.push({ uri, by, pixels });
@@ -307,9 +331,12 @@ function loaderFactor(
  */
 async function loadAsync(
   uri: string,
-  box: { maxWidth?: number; maxHeight?: number } = {},
+  { cachePolicy, ...box }: { maxWidth?: number; maxHeight?: number; cachePolicy?: string } = {},
 ): Promise<FakeLoadedImage> {
   loaderLog.push({ uri, ...box });
+  const key = loaderCacheKey(uri, box);
+  const cached = cachePolicy === 'none' ? undefined : loaderCache.get(key);
+  if (cached) return new FakeLoadedImage(uri, cached);
   const bytes = files.get(uri);
   if (!bytes || decoderFaults.refuse?.(uri)) throw new Error(`cannot load ${uri}`);
   const meta = await sharp(bytes).metadata();
@@ -324,12 +351,20 @@ async function loadAsync(
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return new FakeLoadedImage(uri, { data, width: info.width, height: info.height });
+  const decoded = { data, width: info.width, height: info.height };
+  if (cachePolicy !== 'none') setTimeout(() => loaderCache.set(key, decoded), 0);
+  return new FakeLoadedImage(uri, decoded);
 }
 
 /** The module object jest.mock('expo-image') answers. */
 export const imageModule = {
-  Image: { loadAsync, clearDiskCache: async () => true },
+  Image: {
+    loadAsync,
+    clearDiskCache: async () => {
+      loaderCache.clear();
+      return true;
+    },
+  },
 };
 
 /** The module object jest.mock('expo-image-manipulator') answers. */
@@ -348,10 +383,12 @@ export function resetFakes(): void {
   decodeLog.length = 0;
   loaderLog.length = 0;
   saveLog.length = 0;
+  loaderCache.clear();
   bytesRead.clear();
   memory.maxDecodePixels = DEFAULT_MAX_DECODE_PIXELS;
   delete faults.write;
   delete faults.rename;
+  delete faults.copy;
   delete kill.after;
   delete kill.copyingRenames;
   kill.changes = 0;
