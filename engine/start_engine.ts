@@ -1,12 +1,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import type { Block } from 'tesseract.js';
 import type { AnnotateImageRequest } from '../protocol/vision_types';
+import { createAdmission, requestCost } from './admission';
+import type { Annotation } from './annotate';
 import { annotate } from './annotate';
 import { createHandler } from './http_handler';
 import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { EngineOptions } from './settings';
 import { engineOptions } from './settings';
 import { tesseractWorkers } from './tesseract_worker';
+import type { WorkerPool } from './worker_pool';
 import { createWorkerPool } from './worker_pool';
 
 export interface RunningEngine {
@@ -26,6 +31,47 @@ function listen(server: http.Server, host: string, port: number): Promise<Addres
   });
 }
 
+// Enough base64 for the header of any image the engine reads (a JPEG's frame header may follow
+// long EXIF and ICC segments); a header further in costs a decode of the whole.
+const HEADER_CHARS = 1 << 20;
+
+async function pixelsIn(bytes: Buffer): Promise<number | undefined> {
+  const { width, height } = await sharp(bytes)
+    .metadata()
+    .catch(() => ({ width: undefined, height: undefined }));
+  return width && height ? width * height : undefined;
+}
+
+// The pixel count from the header alone, so what a request will take is known before its pixels
+// are decoded; 0 for bytes that are no image, which annotate refuses at once.
+async function headerPixels(content: string): Promise<number> {
+  const head = await pixelsIn(Buffer.from(content.slice(0, HEADER_CHARS), 'base64'));
+  if (head !== undefined || content.length <= HEADER_CHARS) return head ?? 0;
+  return (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0;
+}
+
+// The pool as one request sees it: its jobs stop when its signal aborts, and what they started is
+// kept so the request's memory is counted until the last of it has really ended.
+function poolFor(
+  pool: WorkerPool<Block[]>,
+  signal: AbortSignal,
+  started: Promise<unknown>[],
+): WorkerPool<Block[]> {
+  return {
+    ...pool,
+    run: (languages, job) =>
+      pool.run(
+        languages,
+        (worker) => {
+          const running = job(worker);
+          started.push(running);
+          return running;
+        },
+        signal,
+      ),
+  };
+}
+
 /**
  * Starts the local recognition engine and answers once its workers are ready, so a test, the
  * browser suite or `npm run engine` can call it at once.
@@ -34,20 +80,60 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
   const workers = tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024);
-  const pool = createWorkerPool(options.workers, workers, options.timeBudgetMs);
+  const pool = createWorkerPool(options.workers, workers);
+  const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, () =>
+    process.memoryUsage.rss(),
+  );
   let ready = false;
   let closing = false;
+  // A rejection nobody handled would end the process by default; it is a fault to see and count,
+  // never a reason to drop every other request.
+  let unhandledRejections = 0;
+  const onUnhandled = (reason: unknown) => {
+    unhandledRejections += 1;
+    options.log?.(
+      `unhandled rejection #${unhandledRejections}: ${reason instanceof Error ? reason.stack : String(reason)}`,
+    );
+  };
+  process.on('unhandledRejection', onUnhandled);
+
+  // Admitted by what it will take to decode and read; released once everything it started has
+  // ended, which for a call that gave up may be after its answer.
+  async function admitted(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation> {
+    const content = request.image.content;
+    const cost = requestCost(content.length, await headerPixels(content), options.maxPixels);
+    const release = await admission.admit(cost, signal);
+    const started: Promise<unknown>[] = [];
+    const work = annotate(request, poolFor(pool, signal, started), options.maxPixels);
+    void Promise.allSettled([work]).then(() => Promise.allSettled(started)).then(release);
+    return work;
+  }
   // Responses still being written; close waits for them before dropping connections.
   const inFlight = new Set<Promise<void>>();
 
   const handler = createHandler({
     allowedOrigins: options.allowedOrigins,
+    budgetMs: options.timeBudgetMs,
     log: options.log,
-    health: () => (ready ? pool.counts() : undefined),
+    health: () =>
+      ready
+        ? {
+            workers: pool.counts(),
+            queued: pool.queued() + admission.load().waiting,
+            unhandledRejections,
+          }
+        : undefined,
     closing: () => closing,
-    annotate: (request: AnnotateImageRequest) => annotate(request, pool, options.maxPixels),
+    annotate: admitted,
   });
-  const server = http.createServer((req, res) => {
+  // Node checks both timeouts on this interval; its default of 30 s would let a slow client
+  // hold its socket up to that much longer.
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: options.headersTimeoutMs,
+    requestTimeout: Math.max(options.bodyTimeoutMs, options.headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
     const sent = new Promise<void>((resolve) => res.once('close', resolve));
     inFlight.add(sent);
     void sent.then(() => inFlight.delete(sent));
@@ -62,6 +148,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     server.closeAllConnections();
     await stopped;
     await pool.close();
+    process.off('unhandledRejection', onUnhandled);
   };
   let closed: Promise<void> | undefined;
   const close = () => (closed ??= shutDown());
