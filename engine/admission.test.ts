@@ -1,4 +1,5 @@
-import { createAdmission } from './admission';
+import { createAdmission, workerGrowth, workerMemory } from './admission';
+import type { PoolWorker } from './worker_pool';
 
 const MB = 1024 * 1024;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -9,9 +10,9 @@ function admissionAt(ceilingMb: number) {
   const admission = createAdmission(ceilingMb * MB, () => residentMb * MB);
   const entered: string[] = [];
   const admit = (name: string, mb: number, signal?: AbortSignal) =>
-    admission.admit(mb * MB, signal).then((release) => {
+    admission.admit(mb * MB, signal).then((lease) => {
       entered.push(name);
-      return release;
+      return lease;
     });
   return { admission, admit, entered, setResident: (mb: number) => (residentMb = mb) };
 }
@@ -27,8 +28,8 @@ describe('createAdmission', () => {
     await flush();
     expect(entered).toEqual(['a']);
     expect(admission.load()).toEqual({ admittedBytes: 300 * MB, waiting: 2 });
-    a();
-    a();
+    a.release();
+    a.release();
     await Promise.all([b, c]);
     expect(entered).toEqual(['a', 'b', 'c']);
     expect(admission.load()).toEqual({ admittedBytes: 310 * MB, waiting: 0 });
@@ -41,9 +42,23 @@ describe('createAdmission', () => {
     const next = admit('next', 1);
     await flush();
     expect(entered).toEqual(['huge']);
-    huge();
+    huge.release();
     await next;
     expect(entered).toEqual(['huge', 'next']);
+  });
+
+  test('work that shrinks its estimate makes room at once; it never grows', async () => {
+    const { admit, entered, admission } = admissionAt(1000);
+    const a = await admit('a', 800);
+    const b = admit('b', 300);
+    await flush();
+    a.shrinkTo(900);
+    a.shrinkTo(600);
+    await b;
+    expect(entered).toEqual(['a', 'b']);
+    a.release();
+    a.shrinkTo(1);
+    expect(admission.load()).toEqual({ admittedBytes: 300 * MB, waiting: 0 });
   });
 
   test('room that resident memory gives back lets the queue on without a release', async () => {
@@ -58,6 +73,23 @@ describe('createAdmission', () => {
     expect(entered).toEqual(['a', 'b']);
   });
 
+  test('a measured process above the estimates holds work back', async () => {
+    let measuredMb = 0;
+    const admission = createAdmission(
+      1000 * MB,
+      () => 400 * MB,
+      () => measuredMb * MB,
+    );
+    await admission.admit(100 * MB);
+    measuredMb = 950;
+    let entered = false;
+    const next = admission.admit(100 * MB).then(() => (entered = true));
+    await flush();
+    expect(entered).toBe(false);
+    measuredMb = 700;
+    await next;
+  });
+
   test('an abort while waiting leaves the queue and lets the work behind it in', async () => {
     const { admit, entered, admission } = admissionAt(1000);
     const a = await admit('a', 600);
@@ -69,10 +101,31 @@ describe('createAdmission', () => {
     await expect(left).rejects.toThrow('gone');
     await small;
     expect(entered).toEqual(['a', 'small']);
-    a();
+    a.release();
     expect(admission.load()).toEqual({ admittedBytes: 100 * MB, waiting: 0 });
     const aborted = new AbortController();
     aborted.abort(new Error('already'));
     await expect(admit('late', 1, aborted.signal)).rejects.toThrow('already');
+  });
+});
+
+describe('workerMemory', () => {
+  test('counts a warm share for workers not yet made, and growth until a worker ends', async () => {
+    let rssMb = 100;
+    const made: PoolWorker<string>[] = [];
+    const memory = workerMemory<string>(
+      async () => ({ recognize: async () => 'text', terminate: async () => undefined }),
+      () => rssMb * MB,
+    );
+    // Two of four workers warm take the process from 100 to 300 MB: 100 MB each.
+    made.push(await memory.factory(['eng']), await memory.factory(['jpn']));
+    rssMb = 300;
+    memory.settle(4);
+    expect(memory.resident()).toBe(500 * MB);
+    memory.reading(made[0], 2_000_000);
+    memory.reading(made[0], 1_000_000);
+    expect(memory.resident()).toBe(500 * MB + workerGrowth(2_000_000));
+    await made[0].terminate();
+    expect(memory.resident()).toBe(500 * MB);
   });
 });

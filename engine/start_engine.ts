@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import type { Block } from 'tesseract.js';
 import type { AnnotateImageRequest } from '../protocol/vision_types';
-import { createAdmission, requestCost } from './admission';
+import type { Lease, WorkerMemory } from './admission';
+import { createAdmission, readingCost, requestCost, workerMemory } from './admission';
 import type { Annotation } from './annotate';
 import { annotate } from './annotate';
 import { createHandler } from './http_handler';
@@ -50,24 +51,37 @@ async function headerPixels(content: string): Promise<number> {
   return (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0;
 }
 
-// The pool as one request sees it: its jobs stop when its signal aborts, and what they started is
-// kept so the request's memory is counted until the last of it has really ended.
-function poolFor(
-  pool: WorkerPool<Block[]>,
-  signal: AbortSignal,
-  started: Promise<unknown>[],
-): WorkerPool<Block[]> {
+interface RequestScope {
+  signal: AbortSignal;
+  lease: Lease;
+  memory: WorkerMemory<Block[]>;
+  contentChars: number;
+  /** What its jobs started, so the request's memory is counted until the last has ended. */
+  started: Promise<unknown>[];
+}
+
+// The pool as one request sees it: its jobs stop when its signal aborts, and once the working
+// picture is made (the source decoded and let go) the growth it causes is counted with its
+// worker, which keeps it, and the request's own estimate comes down to its body.
+function poolFor(pool: WorkerPool<Block[]>, scope: RequestScope): WorkerPool<Block[]> {
   return {
     ...pool,
     run: (languages, job) =>
       pool.run(
         languages,
         (worker) => {
-          const running = job(worker);
-          started.push(running);
+          const running = job({
+            ...worker,
+            recognize: async (picture) => {
+              scope.memory.reading(worker, (await pixelsIn(picture)) ?? 0);
+              scope.lease.shrinkTo(readingCost(scope.contentChars));
+              return worker.recognize(picture);
+            },
+          });
+          scope.started.push(running);
           return running;
         },
-        signal,
+        scope.signal,
       ),
   };
 }
@@ -79,9 +93,9 @@ function poolFor(
 export async function startEngine(overrides: Partial<EngineOptions> = {}): Promise<RunningEngine> {
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
-  const workers = tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024);
-  const pool = createWorkerPool(options.workers, workers);
-  const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, () =>
+  const memory = workerMemory(tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024));
+  const pool = createWorkerPool(options.workers, memory.factory);
+  const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, memory.resident, () =>
     process.memoryUsage.rss(),
   );
   let ready = false;
@@ -102,10 +116,18 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   async function admitted(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation> {
     const content = request.image.content;
     const cost = requestCost(content.length, await headerPixels(content), options.maxPixels);
-    const release = await admission.admit(cost, signal);
-    const started: Promise<unknown>[] = [];
-    const work = annotate(request, poolFor(pool, signal, started), options.maxPixels);
-    void Promise.allSettled([work]).then(() => Promise.allSettled(started)).then(release);
+    const lease = await admission.admit(cost, signal);
+    const scope: RequestScope = {
+      signal,
+      lease,
+      memory,
+      contentChars: content.length,
+      started: [],
+    };
+    const work = annotate(request, poolFor(pool, scope), options.maxPixels);
+    void Promise.allSettled([work])
+      .then(() => Promise.allSettled(scope.started))
+      .then(() => lease.release());
     return work;
   }
   // Responses still being written; close waits for them before dropping connections.
@@ -156,6 +178,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   try {
     const address = await listen(server, options.host, options.port);
     await pool.warm(WARM_ORDERS);
+    memory.settle(options.workers);
     ready = true;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return { url: `http://${host}:${address.port}`, close };
