@@ -155,7 +155,12 @@ describe('a slow client', () => {
   const endless = 'x'.repeat(200);
 
   test.each<[string, string, string, number]>([
-    ['headers', 'POST /demo-corvana/us-central1/annotateImage HTTP/1.1\r\n', `X-Slow: ${endless}`, 1000],
+    [
+      'headers',
+      'POST /demo-corvana/us-central1/annotateImage HTTP/1.1\r\n',
+      `X-Slow: ${endless}`,
+      1000,
+    ],
     [
       'a body',
       'POST /demo-corvana/us-central1/annotateImage HTTP/1.1\r\nHost: x\r\n' +

@@ -120,7 +120,12 @@ export function engineOptionsFromEnv(
       1,
       DEFAULT_HEADERS_TIMEOUT_MS,
     ),
-    bodyTimeoutMs: whole('ENGINE_BODY_TIMEOUT_MS', env.ENGINE_BODY_TIMEOUT_MS, 1, DEFAULT_BODY_TIMEOUT_MS),
+    bodyTimeoutMs: whole(
+      'ENGINE_BODY_TIMEOUT_MS',
+      env.ENGINE_BODY_TIMEOUT_MS,
+      1,
+      DEFAULT_BODY_TIMEOUT_MS,
+    ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });
 }

@@ -89,7 +89,8 @@ export const engineOverload: BenchCase = {
         () => 0,
       );
       ctx.log(`engine_overload: statuses ${JSON.stringify(statuses)}, then /health ${health}`);
-      if (health !== 200) throw new Error(`the engine's /health answered ${health} after the burst`);
+      if (health !== 200)
+        throw new Error(`the engine's /health answered ${health} after the burst`);
     } finally {
       await engine.close();
     }
