@@ -7,6 +7,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { repoRoot } from '../../e2e/support/paths';
+import { DEFAULT_MEMORY_CEILING_MB, DEFAULT_TIME_BUDGET_MS } from '../../engine/settings';
 import { renderTextPng } from '../../engine/testing/render_text';
 import { CARD_LINES } from '../support/card_photo';
 import { spawnEngine } from '../support/engine_process';
@@ -15,11 +16,9 @@ import { series, timed } from '../support/measure';
 
 const SERVER = path.join(repoRoot, 'engine', 'server.ts');
 const CALLS = 50;
-const BUDGET_MS = 30_000;
+const BUDGET_MS = DEFAULT_TIME_BUDGET_MS;
 // Time for the reply to travel and the client to read it, beyond the engine's own budget.
 const REPLY_SLACK_MS = 2_000;
-// The engine's default memory ceiling (engine/settings.ts DEFAULT_MEMORY_CEILING_MB).
-const CEILING_MB = 1000;
 
 /** The 60 MP PNG of the burst: a card's lines set large on white. */
 export async function hugePng(): Promise<Buffer> {
@@ -68,10 +67,7 @@ export const engineOverload: BenchCase = {
     const alone = series('one 60 MP PNG alone', 'ms');
     const burst = series(`each of ${CALLS} concurrent 60 MP PNGs`, 'ms');
     const peak = series(`peak RSS over ${CALLS} concurrent 60 MP PNGs`, 'MB');
-    const engine = await spawnEngine(SERVER, {
-      ENGINE_WORKERS: '4',
-      ENGINE_TIME_BUDGET_MS: String(BUDGET_MS),
-    });
+    const engine = await spawnEngine(SERVER, { ENGINE_WORKERS: '4' });
     const statuses: Record<number, number> = {};
     try {
       for (let i = 0; i < ctx.repeat; i++) alone.samples.push((await call(engine.url, payload)).ms);
@@ -103,7 +99,7 @@ export const engineOverload: BenchCase = {
         ceiling: BUDGET_MS + REPLY_SLACK_MS,
         note,
       },
-      { case: 'engine burst peak memory', measured: peak, ceiling: CEILING_MB },
+      { case: 'engine burst peak memory', measured: peak, ceiling: DEFAULT_MEMORY_CEILING_MB },
     ];
   },
 };
