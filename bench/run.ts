@@ -13,6 +13,7 @@ import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
 import { engineBounds } from './cases/engine_bounds';
 import { engineMemory } from './cases/engine_memory';
+import { engineOverload } from './cases/engine_overload';
 import { engineThroughput } from './cases/engine_throughput';
 import { hostileFiles } from './cases/hostile_files';
 import { pageMemory } from './cases/page_memory';
@@ -38,6 +39,7 @@ const CASES: BenchCase[] = [
   engineThroughput,
   engineBounds,
   engineMemory,
+  engineOverload,
   bundleSize,
   hostileFiles,
   pageMemory,

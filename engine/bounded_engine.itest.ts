@@ -139,7 +139,11 @@ describe('a recognition over the time budget', () => {
       error: { status: 'DEADLINE_EXCEEDED', message: expect.any(String) },
     });
     const health = await fetch(`${limited.url}/health`);
-    expect(await health.json()).toEqual({ status: 'ok', workers: { 'eng+jpn': 1, 'jpn+eng': 1 } });
+    expect(await health.json()).toMatchObject({
+      status: 'ok',
+      workers: { 'eng+jpn': 1, 'jpn+eng': 1 },
+      unhandledRejections: 0,
+    });
     // The replacement reads the next request of that order.
     const after = await callEngine(limited.url, requestFor(card, ['en', 'ja']));
     expect(JSON.stringify(after.body)).toContain('CORVANA 42');

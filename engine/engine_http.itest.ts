@@ -111,6 +111,8 @@ describe('serving', () => {
     expect(await response.json()).toEqual({
       status: 'ok',
       workers: { 'eng+jpn': expect.any(Number), 'jpn+eng': expect.any(Number) },
+      queued: 0,
+      unhandledRejections: 0,
     });
   });
 

@@ -14,11 +14,22 @@ export const BODY_LIMIT_BYTES = MAX_REQUEST_JSON_BYTES + 64 * 1024;
 // The path the Firebase SDK calls on an emulator: /<projectId>/<region>/<function name>.
 const CALLABLE_PATH = /^\/[^/]+\/[^/]+\/annotateImage$/;
 
+/** The client closed its connection before its answer; there is no one left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed its connection');
+    this.name = 'ClientGone';
+  }
+}
+
 export interface HandlerDeps {
-  annotate(request: AnnotateImageRequest): Promise<Annotation>;
+  /** Recognises a checked request; stops what it holds once `signal` aborts. */
+  annotate(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation>;
+  /** Time from a call's arrival to its answer, reading its body included. */
+  budgetMs: number;
   allowedOrigins: readonly string[];
-  /** Worker counts once the pool is warm; none while starting. */
-  health(): Record<string, number> | undefined;
+  /** The engine's state once the pool is warm (worker counts and the like); none while starting. */
+  health(): Record<string, unknown> | undefined;
   closing(): boolean;
   log?: (line: string) => void;
 }
@@ -116,14 +127,26 @@ function parseData(text: string): { ok: true; data: unknown } | { ok: false; mes
   return { ok: true, data: body.data };
 }
 
+// Rejects with the signal's reason once it aborts, so any step can be raced against it.
+function abortion(signal: AbortSignal): Promise<never> {
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+  aborted.catch(() => undefined);
+  return aborted;
+}
+
 async function serveCallable(
   req: IncomingMessage,
   res: ServerResponse,
   deps: HandlerDeps,
   cors: Headers,
+  signal: AbortSignal,
 ) {
   const started = Date.now();
-  const body = await readBody(req);
+  const stopped = abortion(signal);
+  const body = await Promise.race([readBody(req), stopped]);
   if (body.kind === 'too-large') {
     refuse(res, 'INVALID_ARGUMENT', `Request body is over ${BODY_LIMIT_BYTES} bytes.`, cors, 413);
     return;
@@ -133,7 +156,7 @@ async function serveCallable(
   const check = validateAnnotateRequest(parsed.data);
   if (!check.ok) return refuse(res, 'INVALID_ARGUMENT', `Invalid request: ${check.reason}.`, cors);
 
-  const annotation = await deps.annotate(check.request);
+  const annotation = await Promise.race([deps.annotate(check.request, signal), stopped]);
   const timing = `queue;dur=${annotation.queueMs.toFixed(1)}, recognize;dur=${annotation.recognizeMs.toFixed(1)}`;
   const reply: CallableResultBody<AnnotateImageResponse> = { result: annotation.response };
   send(res, 200, reply, { ...cors, 'Server-Timing': timing });
@@ -179,8 +202,8 @@ export function createHandler(
       return;
     }
     if (path === '/health' && req.method === 'GET') {
-      const workers = deps.closing() ? undefined : deps.health();
-      if (workers) send(res, 200, { status: 'ok', workers }, cors);
+      const state = deps.closing() ? undefined : deps.health();
+      if (state) send(res, 200, { status: 'ok', ...state }, cors);
       else send(res, 503, { status: deps.closing() ? 'closing' : 'starting' }, cors);
       return;
     }
@@ -210,10 +233,28 @@ export function createHandler(
       refuse(res, 'UNAVAILABLE', 'The engine is shutting down.', { ...cors, Connection: 'close' });
       return;
     }
-    serveCallable(req, res, deps, cors).catch((error: unknown) => {
+    // One budget from the call's arrival to its answer: reading the body, decoding, planning,
+    // the wait for memory and for a worker, and recognition. A client that leaves stops its
+    // call the same way, queued or running.
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DeadlineExceeded(deps.budgetMs)),
+      deps.budgetMs,
+    );
+    res.once('close', () => {
+      clearTimeout(timer);
+      if (!res.writableFinished) controller.abort(new ClientGone());
+    });
+    serveCallable(req, res, deps, cors, controller.signal).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        deps.log?.('annotateImage dropped: the client left');
+        return;
+      }
       if (error instanceof DeadlineExceeded) {
-        deps.log?.(`annotateImage stopped: ${error.message}; its worker was replaced`);
-        if (!res.headersSent) sendDeadlineExceeded(res, cors);
+        deps.log?.(`annotateImage stopped: ${error.message}`);
+        if (res.headersSent) return;
+        // A body still arriving is not read on: the connection ends with the answer.
+        sendDeadlineExceeded(res, req.complete ? cors : { ...cors, Connection: 'close' });
         return;
       }
       deps.log?.(`annotateImage failed: ${error instanceof Error ? error.stack : String(error)}`);

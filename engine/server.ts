@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const engine = await startEngine({ ...options, log: (line) => console.log(line) });
   const seconds = ((performance.now() - began) / 1000).toFixed(1);
   console.log(
-    `Recognition engine ready at ${engine.url} with up to ${options.workers} workers (${seconds} s)`,
+    `Recognition engine ready at ${engine.url} with up to ${options.workers} workers, ` +
+      `${options.timeBudgetMs} ms a call and ${options.memoryCeilingMb} MB at most (${seconds} s)`,
   );
 
   let stopping = false;

@@ -11,6 +11,9 @@ describe('engineOptionsFromEnv', () => {
       maxPixels: 12_000_000,
       timeBudgetMs: 30_000,
       softMemoryMb: 800,
+      memoryCeilingMb: 1000,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 30_000,
       allowedOrigins: DEFAULT_ORIGINS,
     });
     expect(options.workers).toBeGreaterThanOrEqual(1);
@@ -25,6 +28,9 @@ describe('engineOptionsFromEnv', () => {
       ENGINE_MAX_PIXELS: '4000000',
       ENGINE_TIME_BUDGET_MS: '5000',
       ENGINE_SOFT_MEMORY_MB: '1200',
+      ENGINE_MEMORY_CEILING_MB: '1500',
+      ENGINE_HEADERS_TIMEOUT_MS: '2000',
+      ENGINE_BODY_TIMEOUT_MS: '8000',
       ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
     });
     expect(options).toMatchObject({
@@ -34,6 +40,9 @@ describe('engineOptionsFromEnv', () => {
       maxPixels: 4_000_000,
       timeBudgetMs: 5000,
       softMemoryMb: 1200,
+      memoryCeilingMb: 1500,
+      headersTimeoutMs: 2000,
+      bodyTimeoutMs: 8000,
     });
     expect(options.allowedOrigins).toEqual([
       ...DEFAULT_ORIGINS,
@@ -48,6 +57,8 @@ describe('engineOptionsFromEnv', () => {
     ['ENGINE_WORKERS', '0'],
     ['ENGINE_WORKERS', '2.5'],
     ['ENGINE_MAX_PIXELS', '0'],
+    ['ENGINE_MEMORY_CEILING_MB', 'lots'],
+    ['ENGINE_HEADERS_TIMEOUT_MS', '0'],
     ['ENGINE_MAX_PIXELS', '12e6x'],
     ['ENGINE_TIME_BUDGET_MS', 'soon'],
     ['ENGINE_SOFT_MEMORY_MB', '0.5'],

@@ -9,10 +9,18 @@ export interface EngineOptions {
   workers: number;
   /** Images with more pixels are downscaled to about this many before recognition. */
   maxPixels: number;
-  /** How long one recognition may hold a worker before the worker is replaced. */
+  /**
+   * Time from a call's arrival to its answer: its body, decoding, planning, the queues and
+   * recognition. A call past it answers DEADLINE_EXCEEDED and lets go of its worker.
+   */
   timeBudgetMs: number;
   /** Resident memory above which workers grown by large images are replaced after their job. */
   softMemoryMb: number;
+  /** Resident memory that new work may not push the engine past; it waits for room instead. */
+  memoryCeilingMb: number;
+  /** How long a client may take to send a request's headers, then its whole request. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
   /** One line per request and per life event; silent when absent. */
@@ -32,6 +40,12 @@ export const DEFAULT_TIME_BUDGET_MS = 30_000;
 // Replacing one costs about two seconds of its time (a start, then slower first recognitions),
 // so it is done only once most of that room is used.
 export const DEFAULT_SOFT_MEMORY_MB = 800;
+// Above the soft bound by about one large photo being decoded and read.
+export const DEFAULT_MEMORY_CEILING_MB = 1000;
+// A phone on a slow network sends a 10 MB body well within these; a client that trickles bytes
+// to hold a socket does not.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
@@ -55,6 +69,9 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     maxPixels: DEFAULT_MAX_PIXELS,
     timeBudgetMs: DEFAULT_TIME_BUDGET_MS,
     softMemoryMb: DEFAULT_SOFT_MEMORY_MB,
+    memoryCeilingMb: DEFAULT_MEMORY_CEILING_MB,
+    headersTimeoutMs: DEFAULT_HEADERS_TIMEOUT_MS,
+    bodyTimeoutMs: DEFAULT_BODY_TIMEOUT_MS,
     allowedOrigins: DEFAULT_ORIGINS,
     ...overrides,
   };
@@ -62,7 +79,8 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
 
 /**
  * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS,
- * ENGINE_SOFT_MEMORY_MB and ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
+ * ENGINE_SOFT_MEMORY_MB, ENGINE_MEMORY_CEILING_MB, ENGINE_HEADERS_TIMEOUT_MS,
+ * ENGINE_BODY_TIMEOUT_MS and ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
  * defaults); a malformed value stops the engine rather than being guessed.
  */
 export function engineOptionsFromEnv(
@@ -89,6 +107,24 @@ export function engineOptionsFromEnv(
       env.ENGINE_SOFT_MEMORY_MB,
       1,
       DEFAULT_SOFT_MEMORY_MB,
+    ),
+    memoryCeilingMb: whole(
+      'ENGINE_MEMORY_CEILING_MB',
+      env.ENGINE_MEMORY_CEILING_MB,
+      1,
+      DEFAULT_MEMORY_CEILING_MB,
+    ),
+    headersTimeoutMs: whole(
+      'ENGINE_HEADERS_TIMEOUT_MS',
+      env.ENGINE_HEADERS_TIMEOUT_MS,
+      1,
+      DEFAULT_HEADERS_TIMEOUT_MS,
+    ),
+    bodyTimeoutMs: whole(
+      'ENGINE_BODY_TIMEOUT_MS',
+      env.ENGINE_BODY_TIMEOUT_MS,
+      1,
+      DEFAULT_BODY_TIMEOUT_MS,
     ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
   });

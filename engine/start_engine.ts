@@ -1,12 +1,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import type { Block } from 'tesseract.js';
 import type { AnnotateImageRequest } from '../protocol/vision_types';
+import type { Lease, WorkerMemory } from './admission';
+import { createAdmission, readingCost, requestCost, workerMemory } from './admission';
+import type { Annotation } from './annotate';
 import { annotate } from './annotate';
 import { createHandler } from './http_handler';
 import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { EngineOptions } from './settings';
 import { engineOptions } from './settings';
 import { tesseractWorkers } from './tesseract_worker';
+import type { WorkerPool } from './worker_pool';
 import { createWorkerPool } from './worker_pool';
 
 export interface RunningEngine {
@@ -26,6 +32,60 @@ function listen(server: http.Server, host: string, port: number): Promise<Addres
   });
 }
 
+// Enough base64 for the header of any image the engine reads (a JPEG's frame header may follow
+// long EXIF and ICC segments); a header further in costs a decode of the whole.
+const HEADER_CHARS = 1 << 20;
+
+async function pixelsIn(bytes: Buffer): Promise<number | undefined> {
+  const { width, height } = await sharp(bytes)
+    .metadata()
+    .catch(() => ({ width: undefined, height: undefined }));
+  return width && height ? width * height : undefined;
+}
+
+// The pixel count from the header alone, so what a request will take is known before its pixels
+// are decoded; 0 for bytes that are no image, which annotate refuses at once.
+async function headerPixels(content: string): Promise<number> {
+  const head = await pixelsIn(Buffer.from(content.slice(0, HEADER_CHARS), 'base64'));
+  if (head !== undefined || content.length <= HEADER_CHARS) return head ?? 0;
+  return (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0;
+}
+
+interface RequestScope {
+  signal: AbortSignal;
+  lease: Lease;
+  memory: WorkerMemory<Block[]>;
+  contentChars: number;
+  /** What its jobs started, so the request's memory is counted until the last has ended. */
+  started: Promise<unknown>[];
+}
+
+// The pool as one request sees it: its jobs stop when its signal aborts, and once the working
+// picture is made (the source decoded and let go) the growth it causes is counted with its
+// worker, which keeps it, and the request's own estimate comes down to its body.
+function poolFor(pool: WorkerPool<Block[]>, scope: RequestScope): WorkerPool<Block[]> {
+  return {
+    ...pool,
+    run: (languages, job) =>
+      pool.run(
+        languages,
+        (worker) => {
+          const running = job({
+            ...worker,
+            recognize: async (picture) => {
+              scope.memory.reading(worker, (await pixelsIn(picture)) ?? 0);
+              scope.lease.shrinkTo(readingCost(scope.contentChars));
+              return worker.recognize(picture);
+            },
+          });
+          scope.started.push(running);
+          return running;
+        },
+        scope.signal,
+      ),
+  };
+}
+
 /**
  * Starts the local recognition engine and answers once its workers are ready, so a test, the
  * browser suite or `npm run engine` can call it at once.
@@ -33,21 +93,69 @@ function listen(server: http.Server, host: string, port: number): Promise<Addres
 export async function startEngine(overrides: Partial<EngineOptions> = {}): Promise<RunningEngine> {
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
-  const workers = tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024);
-  const pool = createWorkerPool(options.workers, workers, options.timeBudgetMs);
+  const memory = workerMemory(tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024));
+  const pool = createWorkerPool(options.workers, memory.factory);
+  const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, memory.resident, () =>
+    process.memoryUsage.rss(),
+  );
   let ready = false;
   let closing = false;
+  // A rejection nobody handled would end the process by default; it is a fault to see and count,
+  // never a reason to drop every other request.
+  let unhandledRejections = 0;
+  const onUnhandled = (reason: unknown) => {
+    unhandledRejections += 1;
+    options.log?.(
+      `unhandled rejection #${unhandledRejections}: ${reason instanceof Error ? reason.stack : String(reason)}`,
+    );
+  };
+  process.on('unhandledRejection', onUnhandled);
+
+  // Admitted by what it will take to decode and read; released once everything it started has
+  // ended, which for a call that gave up may be after its answer.
+  async function admitted(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation> {
+    const content = request.image.content;
+    const cost = requestCost(content.length, await headerPixels(content), options.maxPixels);
+    const lease = await admission.admit(cost, signal);
+    const scope: RequestScope = {
+      signal,
+      lease,
+      memory,
+      contentChars: content.length,
+      started: [],
+    };
+    const work = annotate(request, poolFor(pool, scope), options.maxPixels);
+    void Promise.allSettled([work])
+      .then(() => Promise.allSettled(scope.started))
+      .then(() => lease.release());
+    return work;
+  }
   // Responses still being written; close waits for them before dropping connections.
   const inFlight = new Set<Promise<void>>();
 
   const handler = createHandler({
     allowedOrigins: options.allowedOrigins,
+    budgetMs: options.timeBudgetMs,
     log: options.log,
-    health: () => (ready ? pool.counts() : undefined),
+    health: () =>
+      ready
+        ? {
+            workers: pool.counts(),
+            queued: pool.queued() + admission.load().waiting,
+            unhandledRejections,
+          }
+        : undefined,
     closing: () => closing,
-    annotate: (request: AnnotateImageRequest) => annotate(request, pool, options.maxPixels),
+    annotate: admitted,
   });
-  const server = http.createServer((req, res) => {
+  // Node checks both timeouts on this interval; its default of 30 s would let a slow client
+  // hold its socket up to that much longer.
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: options.headersTimeoutMs,
+    requestTimeout: Math.max(options.bodyTimeoutMs, options.headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
     const sent = new Promise<void>((resolve) => res.once('close', resolve));
     inFlight.add(sent);
     void sent.then(() => inFlight.delete(sent));
@@ -62,6 +170,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     server.closeAllConnections();
     await stopped;
     await pool.close();
+    process.off('unhandledRejection', onUnhandled);
   };
   let closed: Promise<void> | undefined;
   const close = () => (closed ??= shutDown());
@@ -69,6 +178,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   try {
     const address = await listen(server, options.host, options.port);
     await pool.warm(WARM_ORDERS);
+    memory.settle(options.workers);
     ready = true;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return { url: `http://${host}:${address.port}`, close };

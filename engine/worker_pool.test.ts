@@ -172,23 +172,22 @@ describe('createWorkerPool', () => {
     await running;
   });
 
-  describe('time budget', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
-    afterEach(() => jest.useRealTimers());
+  describe('a job whose signal aborts', () => {
     const recognise = (worker: PoolWorker<string>) => worker.recognize(Buffer.alloc(0));
+    const reason = new DeadlineExceeded(1000);
 
-    test('a job over budget fails; its worker is ended and replaced at once', async () => {
+    test('while running fails at once; its worker is ended and replaced', async () => {
       const fake = fakeWorkers();
-      const pool = createWorkerPool(2, fake.factory, 1000);
+      const pool = createWorkerPool(2, fake.factory);
       await pool.warm([ENG_JPN, JPN_ENG]);
-      const stuck = pool.run(ENG_JPN, recognise);
+      const controller = new AbortController();
+      const stuck = pool.run(ENG_JPN, recognise, controller.signal);
       await flush();
-      jest.advanceTimersByTime(500);
       const other = pool.run(JPN_ENG, recognise);
       const queued = pool.run(ENG_JPN, recognise);
       await flush();
-      jest.advanceTimersByTime(500);
-      await expect(stuck).rejects.toBeInstanceOf(DeadlineExceeded);
+      controller.abort(reason);
+      await expect(stuck).rejects.toBe(reason);
       expect(fake.terminated).toEqual(['eng+jpn#0']);
       expect(fake.made).toEqual(['eng+jpn#0', 'jpn+eng#1', 'eng+jpn#2']);
       expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
@@ -201,21 +200,36 @@ describe('createWorkerPool', () => {
       expect(pool.counts()).toEqual({ 'eng+jpn': 1, 'jpn+eng': 1 });
     });
 
-    test('each job has its own budget, counted from when it gets a worker', async () => {
+    test('while queued leaves the queue; the jobs behind it move up; no worker is touched', async () => {
       const fake = fakeWorkers();
-      const pool = createWorkerPool(1, fake.factory, 1000);
+      const pool = createWorkerPool(1, fake.factory);
       await pool.warm([ENG_JPN]);
       const first = pool.run(ENG_JPN, recognise);
-      const second = pool.run(ENG_JPN, recognise);
+      const controller = new AbortController();
+      const left = pool.run(ENG_JPN, recognise, controller.signal);
+      const behind = pool.run(ENG_JPN, recognise);
       await flush();
-      jest.advanceTimersByTime(800);
+      expect(pool.queued()).toBe(2);
+      controller.abort(reason);
+      await expect(left).rejects.toBe(reason);
+      expect(pool.queued()).toBe(1);
       fake.pending[0].resolve();
-      await first;
+      expect(await first).toBe('eng+jpn#0');
       await flush();
-      jest.advanceTimersByTime(800);
+      // Only two jobs ever reached the worker: the one that left never started.
+      expect(fake.pending).toHaveLength(2);
       fake.pending[1].resolve();
-      expect(await second).toBe('eng+jpn#0');
+      expect(await behind).toBe('eng+jpn#0');
       expect(fake.terminated).toEqual([]);
+    });
+
+    test('before it is run is refused without a worker', async () => {
+      const fake = fakeWorkers();
+      const pool = createWorkerPool(1, fake.factory);
+      const controller = new AbortController();
+      controller.abort(reason);
+      await expect(pool.run(ENG_JPN, recognise, controller.signal)).rejects.toBe(reason);
+      expect(fake.made).toEqual([]);
     });
   });
 });

@@ -10,20 +10,30 @@ export interface PoolWorker<Result> {
 export type WorkerFactory<Result> = (languages: readonly string[]) => Promise<PoolWorker<Result>>;
 
 export interface WorkerPool<Result> {
-  /** Runs the job on a worker of this language order once one is free. */
-  run<T>(languages: readonly string[], job: (worker: PoolWorker<Result>) => Promise<T>): Promise<T>;
+  /**
+   * Runs the job on a worker of this language order once one is free. When `signal` aborts, a
+   * queued job leaves the queue and a running one has its worker ended and replaced; either way
+   * the call rejects at once with the signal's reason.
+   */
+  run<T>(
+    languages: readonly string[],
+    job: (worker: PoolWorker<Result>) => Promise<T>,
+    signal?: AbortSignal,
+  ): Promise<T>;
   /** Makes workers for these orders now (within the bound), so the first requests wait less. */
   warm(orders: readonly (readonly string[])[]): Promise<void>;
   /** Workers alive per language order. */
   counts(): Record<string, number>;
+  /** Jobs waiting for a worker. */
+  queued(): number;
   /** Refuses queued and new jobs and terminates every worker. */
   close(): Promise<void>;
 }
 
-/** A job held its worker longer than the pool's time budget; the worker was replaced. */
+/** A request ran out of its time budget; whatever it held was let go. */
 export class DeadlineExceeded extends Error {
   constructor(budgetMs: number) {
-    super(`the recognition took longer than ${budgetMs} ms`);
+    super(`the request took longer than ${budgetMs} ms`);
     this.name = 'DeadlineExceeded';
   }
 }
@@ -42,18 +52,21 @@ interface Waiter<Result> {
   fail: (error: Error) => void;
 }
 
-// Settles with the job, or rejects once the budget is spent; the job's late outcome is dropped.
-function withinBudget<T>(job: Promise<T>, budgetMs: number): Promise<T> {
-  if (!Number.isFinite(budgetMs)) return job;
+// Settles with the job, or rejects with the signal's reason once it aborts; the job's late
+// outcome is dropped (and its rejection handled, so it never surfaces as unhandled).
+function untilAborted<T>(job: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return job;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new DeadlineExceeded(budgetMs)), budgetMs);
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
     job.then(
       (value) => {
-        clearTimeout(timer);
+        signal.removeEventListener('abort', stop);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        signal.removeEventListener('abort', stop);
         reject(error);
       },
     );
@@ -64,15 +77,14 @@ function withinBudget<T>(job: Promise<T>, budgetMs: number): Promise<T> {
  * A bounded pool of workers kept per language order. A job takes an idle worker of its order,
  * else a new one while under the bound, else replaces an idle worker of another order; otherwise
  * it waits, first come first served. A worker whose job failed is replaced, not reused. A job
- * still running after `budgetMs` fails with DeadlineExceeded; its worker, which may be stuck in
- * a long recognition and cannot be interrupted, is terminated and a fresh one of the same order
- * takes its place at once, so the pool keeps its size. So is a worker that calls itself spent
- * after its job.
+ * whose signal aborts (its request ran out of time, or its client left) fails with the signal's
+ * reason; its worker, which may be deep in a long recognition and cannot be interrupted, is
+ * terminated and a fresh one of the same order takes its place at once, so the pool keeps its
+ * size. So is a worker that calls itself spent after its job.
  */
 export function createWorkerPool<Result>(
   maxWorkers: number,
   makeWorker: WorkerFactory<Result>,
-  budgetMs = Infinity,
 ): WorkerPool<Result> {
   const slots: Slot<Result>[] = [];
   const waiting: Waiter<Result>[] = [];
@@ -133,17 +145,43 @@ export function createWorkerPool<Result>(
     }
   }
 
+  // Waits for a slot; an abort meanwhile takes the job out of the queue.
+  function queue(
+    key: string,
+    languages: readonly string[],
+    signal: AbortSignal | undefined,
+  ): Promise<Slot<Result>> {
+    return new Promise<Slot<Result>>((start, fail) => {
+      const waiter: Waiter<Result> = {
+        key,
+        languages,
+        start: (slot) => {
+          signal?.removeEventListener('abort', leave);
+          start(slot);
+        },
+        fail,
+      };
+      function leave() {
+        const index = waiting.indexOf(waiter);
+        if (index >= 0) waiting.splice(index, 1);
+        fail(signal?.reason);
+      }
+      signal?.addEventListener('abort', leave, { once: true });
+      waiting.push(waiter);
+    });
+  }
+
   async function run<T>(
     languages: readonly string[],
     job: (worker: PoolWorker<Result>) => Promise<T>,
+    signal?: AbortSignal,
   ): Promise<T> {
     if (closed) throw new Error('the recognition engine is shutting down');
+    signal?.throwIfAborted();
     const key = languages.join('+');
     const slot =
       (waiting.length === 0 ? take(key, languages) : undefined) ??
-      (await new Promise<Slot<Result>>((start, fail) =>
-        waiting.push({ key, languages, start, fail }),
-      ));
+      (await queue(key, languages, signal));
     let worker: PoolWorker<Result>;
     try {
       worker = await slot.worker;
@@ -152,13 +190,19 @@ export function createWorkerPool<Result>(
       dispatch();
       throw error;
     }
+    // Aborted while its worker was being made: the fresh worker goes to the next job.
+    if (signal?.aborted) {
+      slot.busy = false;
+      dispatch();
+      throw signal.reason;
+    }
     try {
-      const result = await withinBudget(job(worker), budgetMs);
+      const result = await untilAborted(job(worker), signal);
       if (worker.spent?.() && !closed) replace(slot);
       else slot.busy = false;
       return result;
     } catch (error) {
-      if (error instanceof DeadlineExceeded && !closed) replace(slot);
+      if (signal?.aborted && error === signal.reason && !closed) replace(slot);
       else retire(slot);
       throw error;
     } finally {
@@ -177,6 +221,7 @@ export function createWorkerPool<Result>(
       for (const slot of slots) counts[slot.key] = (counts[slot.key] ?? 0) + 1;
       return counts;
     },
+    queued: () => waiting.length,
     async close() {
       closed = true;
       for (const waiter of waiting.splice(0)) {
