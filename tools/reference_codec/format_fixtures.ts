@@ -1,7 +1,7 @@
 import { writePsdUint8Array } from 'ag-psd';
 import sharp from 'sharp';
 
-import { concatBytes } from '../../src/platform/codec/byte_read';
+import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
 import type { RgbImage } from './fixture_images';
 
 // Files of the formats that no platform decoder reads, written from a test picture: TIFF by sharp,

@@ -2,12 +2,15 @@ import * as jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../src/platform/codec/codec_error';
-import type { ImageInspection } from '../../src/platform/codec/decode_guard';
-import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/decode_guard';
-import type { RasterFormat } from '../../src/platform/codec/decoders/decode_raster';
-import { decodeRaster, isRasterFormat } from '../../src/platform/codec/decoders/decode_raster';
+import type { ImageInspection } from '../../src/platform/codec/inspection/decode_guard';
+import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/inspection/decode_guard';
+import type { RasterFormat } from '../../src/platform/codec/formats/decoders/decode_raster';
+import {
+  decodeRaster,
+  isRasterFormat,
+} from '../../src/platform/codec/formats/decoders/decode_raster';
 import { rebuildJpeg } from '../../src/platform/codec/jpeg_rebuild';
-import { rasterToBmpOverWhite } from '../../src/platform/codec/raster';
+import { rasterToBmpOverWhite } from '../../src/platform/codec/native/raster';
 import { readBmp24 } from './fixture_images';
 import { app1BlocksToKeep } from '../../src/platform/codec/orientation';
 import type { RgbaImage } from './orient_pixels';

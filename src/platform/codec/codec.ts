@@ -3,14 +3,14 @@ import { File } from 'expo-file-system';
 
 import { logger } from '../../util/log';
 import { asPhotoCodecError } from './codec_error';
-import type { SubsampledDecode } from './decode_guard';
+import type { SubsampledDecode } from './inspection/decode_guard';
 import {
   checkPixelBound,
   checkSubsampledDecode,
   inspectSource,
   readDeclaredImage,
-} from './decode_guard';
-import { isRasterFormat } from './decoders/decode_raster';
+} from './inspection/decode_guard';
+import { isRasterFormat } from './formats/decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
@@ -20,9 +20,9 @@ import {
   readAll,
   recoverInterruptedReplace,
   replaceFileAtomically,
-} from './native_files';
-import { encodeSubsampledJpeg, encodeUprightJpeg } from './native_encode';
-import { encodeRasterJpeg } from './native_raster';
+} from './safe_write/native_files';
+import { encodeSubsampledJpeg, encodeUprightJpeg } from './native/native_encode';
+import { encodeRasterJpeg } from './native/native_raster';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 

@@ -11,7 +11,7 @@ import {
 import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec.web';
-import { readJpegMetadata } from './jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg_metadata';
 import { JFIF_APP0 } from './jpeg_rebuild';
 
 // Browser stand-ins: fetch of blob URLs, createImageBitmap, OffscreenCanvas and object URLs. The

@@ -5,7 +5,7 @@ import { quadrantPicture } from '../../../tools/reference_codec/fixture_images';
 import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
 import { tiffDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
-import { readJpegMetadata } from './jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg_metadata';
 import { files, manipulatorLog, resetFakes } from './testing/native_fakes';
 import { failureKind } from './testing/failure_kind';
 

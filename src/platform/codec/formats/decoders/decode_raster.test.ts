@@ -1,0 +1,54 @@
+import { quadrantPicture } from '../../../../../tools/reference_codec/fixture_images';
+import { exrOf, psdOf, tgaOf, tiffOf } from '../../../../../tools/reference_codec/format_fixtures';
+
+const LIBRARIES = ['utif2', 'ag-psd', 'parse-exr', 'tga-js'];
+const picture = quadrantPicture(8, 6);
+
+/** Records which decoder libraries the modules loaded from here on require, in order. */
+function watchLibraries(): string[] {
+  const loaded: string[] = [];
+  for (const name of LIBRARIES) {
+    jest.doMock(name, () => {
+      loaded.push(name);
+      return jest.requireActual(name);
+    });
+  }
+  return loaded;
+}
+
+beforeEach(() => {
+  jest.resetModules();
+});
+
+describe('decoders load on demand', () => {
+  test('the header guard reads every such format without loading a decoder library', async () => {
+    const files = [await tiffOf(picture), psdOf(picture), exrOf(picture), tgaOf(picture)];
+    const loaded = watchLibraries();
+    const { inspectImage } = await import('../../inspection/decode_guard');
+    const { isRasterFormat } = await import('./decode_raster');
+    const formats = files.map((file) => inspectImage(file).format);
+    expect(formats).toEqual(['tiff', 'psd', 'openexr', 'tga']);
+    expect(formats.every(isRasterFormat)).toBe(true);
+    expect(loaded).toEqual([]);
+  });
+
+  test('a file loads its own format’s library and no other', async () => {
+    const loaded = watchLibraries();
+    const { decodeRaster } = await import('./decode_raster');
+    const raster = await decodeRaster('tga', tgaOf(picture));
+    expect([raster.width, raster.height]).toEqual([8, 6]);
+    expect(loaded).toEqual(['tga-js']);
+  });
+
+  test('a decoder that cannot be loaded is a failed read', async () => {
+    jest.doMock('./psd', () => {
+      throw new Error('the chunk did not arrive');
+    });
+    const { decodeRaster } = await import('./decode_raster');
+    // Matched by shape: the fresh module registry has its own PhotoCodecError class.
+    await expect(decodeRaster('psd', psdOf(picture))).rejects.toMatchObject({
+      name: 'PhotoCodecError',
+      kind: 'io-failed',
+    });
+  });
+});
