@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { asPhotoCodecError, PhotoCodecError } from '../../src/platform/codec/codec_error';
 import type { ImageInspection } from '../../src/platform/codec/inspection/decode_guard';
 import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/inspection/decode_guard';
-import type { RasterFormat } from '../../src/platform/codec/formats/decoders/decode_raster';
+import type { ImageFormat } from '../../src/platform/codec/formats/format';
 import {
   decodeRaster,
   isRasterFormat,
@@ -51,7 +51,7 @@ async function decodeWithSharp(bytes: Uint8Array): Promise<RgbaImage> {
 }
 
 /** The app's own JavaScript decoders, laid over white: what the reference checks is the rest. */
-async function decodeRasterOverWhite(format: RasterFormat, bytes: Uint8Array): Promise<RgbaImage> {
+async function decodeRasterOverWhite(format: ImageFormat, bytes: Uint8Array): Promise<RgbaImage> {
   const raster = await decodeRaster(format, bytes);
   const rgb = readBmp24(rasterToBmpOverWhite(raster, raster));
   const data = new Uint8Array(rgb.width * rgb.height * 4).fill(255);

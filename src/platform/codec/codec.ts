@@ -12,6 +12,7 @@ import {
 } from './inspection/decode_guard';
 import { isRasterFormat } from './formats/decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
+import { isSubsampledByLoader } from './formats/formats';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
   deleteQuietly,
@@ -41,7 +42,7 @@ async function preparePhoto(photo: {
   // is not counted on to reduce (and which Glide may hand back as animated drawables that the
   // manipulator cannot take), keep the manipulator's whole decode and their declared-size bound.
   const inspection = await inspectSource(fileSource(source), (image) => {
-    if (image.format === 'jpeg') decode = checkSubsampledDecode(image, bound);
+    if (isSubsampledByLoader(image.format)) decode = checkSubsampledDecode(image, bound);
     else checkPixelBound(image);
   });
   let encoded: Uint8Array;

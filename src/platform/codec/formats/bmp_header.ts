@@ -1,8 +1,10 @@
 // Reads a BMP's info header. image-size gives the same width and height, but not what the guard
 // also needs from the same bytes: whether the pixel array can hold alpha and how long it must be.
 
-import { i32le, u16le, u32le } from '../inspection/byte_read';
+import { hasAscii, i32le, u16le, u32le } from '../inspection/byte_read';
 import { PhotoCodecError } from '../codec_error';
+import type { ImageFormatHandler } from './format';
+import { fromHead } from './format';
 
 /** Size and layout of a BMP's pixel array. */
 export interface BmpInfo {
@@ -59,3 +61,23 @@ export function checkBmpExtent(size: number, info: BmpInfo): void {
   const end = info.pixelOffset + (info.pixelBytes ?? 1);
   if (end > size) throw new PhotoCodecError('truncated', 'BMP pixel data runs past the end');
 }
+
+const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
+
+/** BMP: size, alpha and the pixel array's extent, all from the headers. */
+export const bmpFormat: ImageFormatHandler = {
+  format: 'bmp',
+  test: (b) => hasAscii(b, 0, 'BM') && b.length >= 18 && BMP_INFO_HEADER_SIZES.has(u32le(b, 14)),
+  head(head) {
+    const bmp = readBmpHeader(head);
+    return {
+      width: bmp.width,
+      height: bmp.height,
+      structure: (size) =>
+        fromHead(() => {
+          checkBmpExtent(size, bmp);
+          return { hasAlpha: bmp.hasAlpha };
+        }),
+    };
+  },
+};

@@ -3,6 +3,8 @@
 
 import { hasAscii, u32be } from '../inspection/byte_read';
 import { PhotoCodecError } from '../codec_error';
+import type { ImageFormatHandler } from './format';
+import { fromHead } from './format';
 
 /** Largest declared image size of a HEIF or AVIF file and whether it carries an alpha plane. */
 export interface HeifInfo {
@@ -81,3 +83,47 @@ function containsAscii(bytes: Uint8Array, from: number, to: number, text: string
   }
   return false;
 }
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+const GENERIC_HEIF_BRANDS = new Set(['mif1', 'msf1']);
+
+function ascii4(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+}
+
+/** Which of the two ISO-BMFF image families the ftyp box's brands name, AVIF first. */
+function isoBrandFamily(bytes: Uint8Array): 'heif' | 'avif' | undefined {
+  if (!hasAscii(bytes, 4, 'ftyp') || bytes.length < 16) return undefined;
+  const boxSize = Math.min(u32be(bytes, 0), bytes.length);
+  const brands: string[] = [ascii4(bytes, 8)];
+  for (let at = 16; at + 4 <= boxSize; at += 4) brands.push(ascii4(bytes, at));
+  if (brands.some((brand) => AVIF_BRANDS.has(brand))) return 'avif';
+  if (brands.some((brand) => HEIF_BRANDS.has(brand) || GENERIC_HEIF_BRANDS.has(brand))) {
+    return 'heif';
+  }
+  return undefined;
+}
+
+function heifHead(head: Uint8Array): ReturnType<ImageFormatHandler['head']> {
+  const heif = readHeifInfo(head);
+  return {
+    width: heif.width,
+    height: heif.height,
+    structure: () => fromHead(() => ({ hasAlpha: heif.hasAlpha })),
+  };
+}
+
+/** AVIF: the largest declared extent and an alpha plane, from the meta box. */
+export const avifFormat: ImageFormatHandler = {
+  format: 'avif',
+  test: (b) => isoBrandFamily(b) === 'avif',
+  head: heifHead,
+};
+
+/** HEIF (HEIC): as AVIF, under the HEVC brands. */
+export const heifFormat: ImageFormatHandler = {
+  format: 'heif',
+  test: (b) => isoBrandFamily(b) === 'heif',
+  head: heifHead,
+};

@@ -3,6 +3,8 @@
 
 import { hasBytes, i32le, u16le, u32le, u8 } from '../inspection/byte_read';
 import { PhotoCodecError } from '../codec_error';
+import type { ImageFormatHandler } from './format';
+import { fromHead } from './format';
 import { readPngHeader } from './png_chunks';
 
 /** The largest image an ICO file declares. */
@@ -45,3 +47,12 @@ export function readIcoInfo(bytes: Uint8Array): IcoInfo {
   if (width === 0) throw new PhotoCodecError('corrupt', 'ICO holds no images');
   return { width, height };
 }
+
+/** ICO: the largest entry's size; icons are drawn through their mask or alpha, so alpha is possible. */
+export const icoFormat: ImageFormatHandler = {
+  format: 'ico',
+  test: (b) => hasBytes(b, 0, [0, 0, 1, 0]) && b.length >= 6 && u16le(b, 4) > 0,
+  head(head) {
+    return { ...readIcoInfo(head), structure: () => fromHead(() => ({ hasAlpha: true })) };
+  },
+};

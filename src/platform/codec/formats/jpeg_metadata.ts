@@ -2,11 +2,12 @@
 // readers give the size only, and the EXIF libraries give tags but not the raw APP1 blocks that
 // the prepared photo must carry over byte for byte.
 
-import { u16be, u8 } from '../inspection/byte_read';
+import { hasBytes, u16be, u8 } from '../inspection/byte_read';
 import type { ByteWalk } from '../inspection/byte_walk';
 import { walkBytes, SCAN_BYTES } from '../inspection/byte_walk';
 import { PhotoCodecError } from '../codec_error';
 import { isExifPayload, readExifOrientation } from './exif_orientation';
+import type { ImageFormatHandler } from './format';
 
 /** The frame header (SOFn) of a JPEG: stored size and coding process. */
 export interface JpegFrame {
@@ -175,3 +176,21 @@ function* walkEntropyData(from: number): ByteWalk<number> {
     }
   }
 }
+
+/** JPEG: size and EXIF from the header; the walk finds EOI, past which a decoder needs nothing. */
+export const jpegFormat: ImageFormatHandler = {
+  format: 'jpeg',
+  test: (b) => hasBytes(b, 0, [0xff, 0xd8, 0xff]),
+  subsampledByLoader: true,
+  head(head) {
+    const jpeg = readJpegMetadata(head);
+    return {
+      width: jpeg.frame.width,
+      height: jpeg.frame.height,
+      jpeg,
+      *structure(size) {
+        return { hasAlpha: false, end: yield* walkJpegEnd(jpeg.scanStart, size) };
+      },
+    };
+  },
+};

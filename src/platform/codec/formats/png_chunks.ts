@@ -1,11 +1,12 @@
 // Reads a PNG's header and walks its chunks with their CRCs. image-size reads the header only;
 // the guard also needs a damaged chunk refused and whether transparency is possible.
 
-import { hasAscii, u32be, u8 } from '../inspection/byte_read';
+import { hasAscii, hasBytes, u32be, u8 } from '../inspection/byte_read';
 import { PhotoCodecError } from '../codec_error';
 import type { ByteWalk } from '../inspection/byte_walk';
 import { walkBytes, SCAN_BYTES } from '../inspection/byte_walk';
 import { CRC32_START, crc32Finish, crc32Update } from './crc32';
+import type { ImageFormatHandler } from './format';
 
 /** The IHDR fields of a PNG. */
 export interface PngHeader {
@@ -111,3 +112,19 @@ export function pngHasAlpha(header: PngHeader, chunks: readonly { type: string }
     chunks.some((chunk) => chunk.type === 'tRNS')
   );
 }
+
+/** PNG: size from IHDR; the walk checks every chunk's CRC and finds whether alpha is possible. */
+export const pngFormat: ImageFormatHandler = {
+  format: 'png',
+  test: (b) => hasBytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  head(head) {
+    const header = readPngHeader(head);
+    return {
+      width: header.width,
+      height: header.height,
+      *structure(size) {
+        return { hasAlpha: pngHasAlpha(header, yield* walkPngChunks(size)) };
+      },
+    };
+  },
+};

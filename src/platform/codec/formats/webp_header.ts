@@ -5,6 +5,7 @@ import { hasAscii, u16le, u24le, u32le, u8 } from '../inspection/byte_read';
 import type { ByteWalk } from '../inspection/byte_walk';
 import { walkBytes } from '../inspection/byte_walk';
 import { PhotoCodecError } from '../codec_error';
+import type { ImageFormatHandler } from './format';
 
 /** Canvas size and alpha of a WebP file. */
 export interface WebpInfo {
@@ -73,3 +74,20 @@ export function* walkWebpChunks(size: number): ByteWalk<void> {
   }
   if (!image) throw new PhotoCodecError('corrupt', 'WebP holds no image');
 }
+
+/** WebP: size and alpha from the first chunk; the walk checks the RIFF chunk chain. */
+export const webpFormat: ImageFormatHandler = {
+  format: 'webp',
+  test: (b) => hasAscii(b, 0, 'RIFF') && hasAscii(b, 8, 'WEBP'),
+  head(head) {
+    const webp = readWebpHeader(head);
+    return {
+      width: webp.width,
+      height: webp.height,
+      *structure(size) {
+        yield* walkWebpChunks(size);
+        return { hasAlpha: webp.hasAlpha };
+      },
+    };
+  },
+};

@@ -186,7 +186,10 @@ describe('formats', () => {
         Uint8Array.from([...tgaDeclaring(12, 9), ...new Array<number>(12 * 9 * 3).fill(0)]),
     ],
   ])('reads the size a %s declares', async (_name, make) => {
-    expect(inspectImage(await make())).toMatchObject({ width: 12, height: 9 });
+    // Headers alone: the size check reads them; the full inspection would find no pixels.
+    expect(checkDeclaredSize(await make(), true)).toMatchObject({
+      image: { width: 12, height: 9 },
+    });
   });
 
   test('asks for more bytes when a TIFF directory lies beyond the head, as libtiff writes it', async () => {

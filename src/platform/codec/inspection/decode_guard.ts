@@ -1,24 +1,16 @@
-import { checkBmpExtent, readBmpHeader } from '../formats/bmp_header';
 import type { ByteSource, ByteWalk } from './byte_walk';
 import { walkBytes, walkSource } from './byte_walk';
 import { isPhotoCodecError, PhotoCodecError } from '../codec_error';
 import { fitWithin } from '../fit_size';
-import { readGifScreen, walkGifInfo } from '../formats/gif_blocks';
-import { readHeifInfo } from '../formats/heif_boxes';
-import { readIcoInfo } from '../formats/ico_directory';
-import type { ImageFormat } from './image_format';
-import { DECODABLE_FORMATS, identifyImageFormat } from './image_format';
+import type { HeadFacts, ImageFormat, ImageFormatHandler, Structure } from '../formats/format';
+import { formatOfBytes } from '../formats/formats';
 import type { JpegMetadata } from '../formats/jpeg_metadata';
-import { readJpegMetadata, walkJpegEnd } from '../formats/jpeg_metadata';
 import { uprightSize } from '../orientation';
-import { pngHasAlpha, readPngHeader, walkPngChunks } from '../formats/png_chunks';
 import type { PixelSize } from '../types';
-import { readWebpHeader, walkWebpChunks } from '../formats/webp_header';
-import type { RasterFormat } from '../formats/decoders/decode_raster';
 import { isRasterFormat, MAX_RASTER_PIXELS } from '../formats/decoders/decode_raster';
-import { readExrSize } from '../formats/exr_header';
-import { checkTgaExtent, readPsdSize, readTgaSize } from '../formats/header_sizes';
-import { readTiffSize } from '../formats/tiff_directory';
+
+// The guard keeps only the bounds; what each format's head and structure hold, and how they are
+// read, is the format table's (formats/formats.ts).
 
 /**
  * The most pixels a decoder may hold at once. It admits the 108 MP photos of today's largest phone
@@ -70,36 +62,17 @@ export interface ImageInspection extends DeclaredImage {
 /** Result of the cheap check on the first bytes of a file. */
 export type HeaderVerdict = { kind: 'declared'; image: DeclaredImage } | { kind: 'need-more' };
 
-/** What the structure walk finds. */
-interface Structure {
-  /** Transparent pixels are possible. */
-  hasAlpha: boolean;
-  /** JPEG only: the offset just past EOI, where the image's own bytes end. */
-  end?: number;
-}
-
-/** What the head of a file tells, and the walk that checks the rest of its structure. */
-interface HeadFacts {
-  image: DeclaredImage;
-  jpeg: JpegMetadata | undefined;
-  /** Walks the file's structure past the head. */
-  structure(size: number): ByteWalk<Structure>;
-}
-
 /** The decode a JPEG gets: the buffer the loader fills and the size it is scaled to. */
 export interface SubsampledDecode {
   buffer: PixelSize;
   target: PixelSize;
 }
 
-function formatOf(bytes: Uint8Array): ImageFormat {
+function handlerOfBytes(bytes: Uint8Array): ImageFormatHandler {
   if (bytes.length === 0) throw new PhotoCodecError('empty', 'the file is empty');
-  const format = identifyImageFormat(bytes);
-  if (!format) throw new PhotoCodecError('unrecognised-format', 'no image signature matches');
-  if (!DECODABLE_FORMATS.has(format)) {
-    throw new PhotoCodecError('unsupported-format', `${format} files are not decoded by this app`);
-  }
-  return format;
+  const handler = formatOfBytes(bytes);
+  if (!handler) throw new PhotoCodecError('unrecognised-format', 'no image signature matches');
+  return handler;
 }
 
 /**
@@ -161,129 +134,35 @@ export function checkSubsampledDecode(image: DeclaredImage, bound: PixelSize): S
   return { buffer, target };
 }
 
-/** A walk that reads nothing more: its answer is known from the head. */
-function* fromHead<T>(compute: () => T): ByteWalk<T> {
-  yield { at: 0, length: 0 };
-  return compute();
+/** What a head read gives: the declared image, its JPEG metadata and the structure walk. */
+interface Head {
+  image: DeclaredImage;
+  jpeg: JpegMetadata | undefined;
+  structure(size: number): ByteWalk<Structure>;
 }
 
-function headFacts(format: ImageFormat, head: Uint8Array): HeadFacts {
-  switch (format) {
-    case 'jpeg': {
-      const jpeg = readJpegMetadata(head);
-      const { frame, orientation } = jpeg;
-      return {
-        image: { format, width: frame.width, height: frame.height, orientation },
-        jpeg,
-        *structure(size) {
-          return { hasAlpha: false, end: yield* walkJpegEnd(jpeg.scanStart, size) };
-        },
-      };
-    }
-    case 'png': {
-      const header = readPngHeader(head);
-      return {
-        image: { format, width: header.width, height: header.height },
-        jpeg: undefined,
-        *structure(size) {
-          return { hasAlpha: pngHasAlpha(header, yield* walkPngChunks(size)) };
-        },
-      };
-    }
-    case 'gif': {
-      const screen = readGifScreen(head);
-      return {
-        image: { format, ...screen },
-        jpeg: undefined,
-        *structure() {
-          const gif = yield* walkGifInfo();
-          checkPixelBound({ format, width: gif.frameWidth, height: gif.frameHeight });
-          return { hasAlpha: gif.hasAlpha };
-        },
-      };
-    }
-    case 'webp': {
-      const webp = readWebpHeader(head);
-      return {
-        image: { format, width: webp.width, height: webp.height },
-        jpeg: undefined,
-        *structure(size) {
-          yield* walkWebpChunks(size);
-          return { hasAlpha: webp.hasAlpha };
-        },
-      };
-    }
-    case 'bmp': {
-      const bmp = readBmpHeader(head);
-      return {
-        image: { format, width: bmp.width, height: bmp.height },
-        jpeg: undefined,
-        structure: (size) =>
-          fromHead(() => {
-            checkBmpExtent(size, bmp);
-            return { hasAlpha: bmp.hasAlpha };
-          }),
-      };
-    }
-    case 'heif':
-    case 'avif': {
-      const heif = readHeifInfo(head);
-      return {
-        image: { format, width: heif.width, height: heif.height },
-        jpeg: undefined,
-        structure: () => fromHead(() => ({ hasAlpha: heif.hasAlpha })),
-      };
-    }
-    case 'ico': {
-      const ico = readIcoInfo(head);
-      // Icons are drawn over a background through their AND mask or alpha channel.
-      return {
-        image: { format, ...ico },
-        jpeg: undefined,
-        structure: () => fromHead(() => ({ hasAlpha: true })),
-      };
-    }
-    case 'tiff':
-    case 'psd':
-    case 'openexr':
-    case 'tga':
-      // Decoded in JavaScript and always laid over white, so any alpha channel is handled there.
-      return {
-        image: { format, ...rasterSize(format, head) },
-        jpeg: undefined,
-        structure: (size) =>
-          fromHead(() => {
-            // tga-js reads a cut-off uncompressed TGA as black instead of failing.
-            if (format === 'tga') checkTgaExtent(head, size);
-            return { hasAlpha: true };
-          }),
-      };
-    default:
-      throw new PhotoCodecError(
-        'unsupported-format',
-        `${format} files are not decoded by this app`,
-      );
-  }
-}
-
-function rasterSize(format: RasterFormat, head: Uint8Array): PixelSize {
-  switch (format) {
-    case 'tiff':
-      return readTiffSize(head);
-    case 'psd':
-      return readPsdSize(head);
-    case 'openexr':
-      return readExrSize(head);
-    case 'tga':
-      return readTgaSize(head);
-  }
+function headOf(handler: ImageFormatHandler, head: Uint8Array): Head {
+  const facts: HeadFacts = handler.head(head);
+  const { format } = handler;
+  const orientation = facts.jpeg?.orientation;
+  const image: DeclaredImage = { format, width: facts.width, height: facts.height };
+  if (facts.jpeg) image.orientation = orientation;
+  return {
+    image,
+    jpeg: facts.jpeg,
+    *structure(size) {
+      const structure = yield* facts.structure(size);
+      if (structure.alsoDecodes) checkPixelBound({ format, ...structure.alsoDecodes });
+      return structure;
+    },
+  };
 }
 
 /** The head's facts, or undefined when the header runs past `head` and the file goes on. */
-function readHead(head: Uint8Array, complete: boolean): HeadFacts | undefined {
-  const format = formatOf(head);
+function readHead(head: Uint8Array, complete: boolean): Head | undefined {
+  const handler = handlerOfBytes(head);
   try {
-    return headFacts(format, head);
+    return headOf(handler, head);
   } catch (error) {
     if (!complete && isPhotoCodecError(error) && error.kind === 'truncated') return undefined;
     throw error;
@@ -312,7 +191,7 @@ export function inspectImage(bytes: Uint8Array): ImageInspection {
   return { ...facts.image, hasAlpha, jpeg: facts.jpeg, imageEnd: end ?? bytes.length };
 }
 
-function headFactsOf(bytes: Uint8Array, complete: boolean): HeadFacts {
+function headFactsOf(bytes: Uint8Array, complete: boolean): Head {
   const facts = readHead(bytes, complete);
   if (!facts) throw new PhotoCodecError('truncated', 'header never ends');
   return facts;
@@ -339,7 +218,7 @@ export async function readDeclaredImage(source: ByteSource): Promise<DeclaredIma
   return checkPixelBound((await readHeadOf(source)).image);
 }
 
-async function readHeadOf(source: ByteSource): Promise<HeadFacts> {
+async function readHeadOf(source: ByteSource): Promise<Head> {
   for (
     let length = Math.min(HEAD_BYTES, source.size);
     ;

@@ -1,4 +1,4 @@
-import type { RasterFormat } from '../formats/decoders/decode_raster';
+import type { ImageFormat } from '../formats/format';
 import { decodeRaster } from '../formats/decoders/decode_raster';
 import { fitWithin } from '../fit_size';
 import { encodeUprightJpeg } from './native_encode';
@@ -11,7 +11,7 @@ import type { PixelSize } from '../types';
  * the full-size raster is garbage once this returns, before any native work starts.
  */
 async function boundedBmp(
-  format: RasterFormat,
+  format: ImageFormat,
   bytes: Uint8Array,
   bound: PixelSize,
 ): Promise<Uint8Array> {
@@ -26,7 +26,7 @@ async function boundedBmp(
  * road to JPEG as every other photo.
  */
 export async function encodeRasterJpeg(
-  format: RasterFormat,
+  format: ImageFormat,
   bytes: Uint8Array,
   bound: PixelSize,
 ): Promise<Uint8Array> {

@@ -1,3 +1,4 @@
+import type { Rgba8Raster } from '../formats/format';
 import type { BmpCanvas } from './bmp_writer';
 import { createBmpCanvas } from './bmp_writer';
 import type { PixelSize } from '../types';
@@ -7,12 +8,7 @@ import type { PixelSize } from '../types';
 // compositing, BMP rows) so that nothing but the target-sized BMP is allocated; the resizers on
 // npm either work on a canvas (absent on iOS and Android) or allocate a full-size copy per step.
 
-/** Decoded pixels: 8-bit RGBA, straight (not premultiplied) alpha, rows top to bottom. */
-export interface Rgba8Raster {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
-}
+export type { Rgba8Raster };
 
 /**
  * The raster composited over white and scaled down to `target` by averaging each target pixel's

@@ -1,21 +1,11 @@
 import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
-import type { ImageFormat } from '../../inspection/image_format';
-import type { Rgba8Raster } from '../../native/raster';
+import type { ImageFormat, RasterDecoder, Rgba8Raster } from '../format';
+import { handlerOf } from '../formats';
 
-/** Formats that no platform decoder reads, decoded by a JavaScript library into an RGBA raster. */
-export type RasterFormat = 'tiff' | 'psd' | 'openexr' | 'tga';
-
-type RasterDecoder = (bytes: Uint8Array) => Rgba8Raster;
-
-// Each decoder and its library load on the first file of their format: these formats are rare, and
-// the libraries (ag-psd above all) would otherwise weigh on every start. On the web Metro emits a
-// chunk per import(); on iOS and Android the modules are in the one bundle and load on first use.
-const DECODERS: Readonly<Record<RasterFormat, () => Promise<RasterDecoder>>> = {
-  tiff: async () => (await import('./tiff')).decodeTiff,
-  psd: async () => (await import('./psd')).decodePsd,
-  openexr: async () => (await import('./exr')).decodeExr,
-  tga: async () => (await import('./tga')).decodeTga,
-};
+// Each decoder and its library load on the first file of their format (the table's
+// rasterDecoder): these formats are rare, and the libraries (ag-psd above all) would otherwise
+// weigh on every start. On the web Metro emits a chunk per import(); on iOS and Android the modules
+// are in the one bundle and load on first use.
 
 /**
  * The most pixels a raster-decoded header may declare. These decoders hold the whole image in
@@ -25,24 +15,27 @@ const DECODERS: Readonly<Record<RasterFormat, () => Promise<RasterDecoder>>> = {
  */
 export const MAX_RASTER_PIXELS = 25_000_000;
 
-const RASTER_FORMATS: ReadonlySet<ImageFormat> = new Set(Object.keys(DECODERS) as RasterFormat[]);
-
 /** Whether the format is decoded here rather than by the platform. */
-export function isRasterFormat(format: ImageFormat): format is RasterFormat {
-  return RASTER_FORMATS.has(format);
+export function isRasterFormat(format: ImageFormat): boolean {
+  return handlerOf(format).rasterDecoder !== undefined;
 }
 
-async function loadDecoder(format: RasterFormat): Promise<RasterDecoder> {
+async function loadDecoder(format: ImageFormat): Promise<RasterDecoder> {
+  const load = handlerOf(format).rasterDecoder;
+  if (!load) throw new PhotoCodecError('unsupported-format', `${format} has no raster decoder`);
   try {
-    return await DECODERS[format]();
+    return await load();
   } catch (error) {
     // A chunk that does not arrive (offline, a deploy that replaced it) is a read that failed.
     throw asPhotoCodecError(error, 'io-failed', `loading the ${format} decoder`);
   }
 }
 
-/** Decodes a whole file of a raster format into RGBA, refusing a result larger than the bound. */
-export async function decodeRaster(format: RasterFormat, bytes: Uint8Array): Promise<Rgba8Raster> {
+/**
+ * Decodes a whole file of a raster format into RGBA, refusing a result larger than the bound. The
+ * file must have passed the inspection, which checks everything the decoder will follow.
+ */
+export async function decodeRaster(format: ImageFormat, bytes: Uint8Array): Promise<Rgba8Raster> {
   const raster = (await loadDecoder(format))(bytes);
   const pixels = raster.width * raster.height;
   if (!(pixels > 0) || raster.data.length < pixels * 4) {

@@ -1,7 +1,7 @@
 import parseExr from 'parse-exr';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
-import type { Rgba8Raster } from '../../native/raster';
+import type { Rgba8Raster } from '../format';
 import { halfToFloat, linearToSrgb8 } from './linear_light';
 
 /** parse-exr's type code for half-float output, half the memory of 32-bit floats. */

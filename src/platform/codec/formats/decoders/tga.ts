@@ -1,7 +1,7 @@
 import TGA from 'tga-js';
 
 import { asPhotoCodecError } from '../../codec_error';
-import type { Rgba8Raster } from '../../native/raster';
+import type { Rgba8Raster } from '../format';
 
 /**
  * Decodes a TGA (colour-mapped, true-colour or grey, plain or run-length coded) with tga-js, which

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { identifyImageFormat } from './image_format';
+import { identifyImageFormat } from './formats';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const bytes = (...parts: (number[] | string)[]): Uint8Array =>
