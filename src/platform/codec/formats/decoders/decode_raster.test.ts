@@ -52,3 +52,39 @@ describe('decoders load on demand', () => {
     });
   });
 });
+
+describe('OpenEXR on the phone', () => {
+  // Hermes as React Native ships it has no TextDecoder; Expo's runtime (expo/src/winter, which
+  // `import 'expo'` in main.ts loads before any screen) installs its UTF-8-only fallback in its
+  // place, through the same installGlobal. parse-exr creates one per header string.
+  let saved: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    saved = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder');
+    delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+  });
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'TextDecoder', saved);
+  });
+
+  test('decodes on Expo’s fallback TextDecoder alone, and fails without one', async () => {
+    const { decodeRaster } = await import('./decode_raster');
+    const exr = exrOf(picture);
+    await expect(decodeRaster('openexr', exr)).rejects.toThrow(/TextDecoder is not defined/);
+    const { installGlobal } = jest.requireActual<typeof import('expo/src/winter/installGlobal')>(
+      'expo/src/winter/installGlobal',
+    );
+    installGlobal(
+      'TextDecoder',
+      () =>
+        jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
+          'expo/src/winter/TextDecoder',
+        ).TextDecoder,
+    );
+    // The fallback throws a RangeError for any label but UTF-8's, so a decode proves none is asked.
+    const raster = await decodeRaster('openexr', exr);
+    expect([raster.width, raster.height]).toEqual([8, 6]);
+    expect(Array.from(raster.data.subarray(0, 4))).toEqual(
+      Array.from((await decodeRaster('tga', tgaOf(picture))).data.subarray(0, 4)),
+    );
+  });
+});
