@@ -118,7 +118,7 @@ function pickedFile(name: string, bytes: Uint8Array): PickedFile {
 /** How one pick ended: the prepared photo on the scan screen, or the home screen left idle. */
 type PickOutcome =
   | { kind: 'prepared'; bytes: Uint8Array; codecMs: number; url: string }
-  | { kind: 'stayed'; scanScreenShown: boolean };
+  | { kind: 'stayed'; scanScreenShown: boolean; refusedMs: number };
 
 /**
  * Picks the file through the Gallery button's file chooser and waits until the photo step has
@@ -144,7 +144,8 @@ async function pickThroughGallery(page: Page, file: PickedFile): Promise<PickOut
   if (!prepared) {
     const pickedAt = pick?.at ?? 0;
     const scanScreenShown = log.scanScreen.some((s) => s.shown && s.at >= pickedAt);
-    return { kind: 'stayed', scanScreenShown };
+    const hidden = log.overlay.find((o) => !o.shown && o.at >= pickedAt);
+    return { kind: 'stayed', scanScreenShown, refusedMs: (hidden?.at ?? pickedAt) - pickedAt };
   }
   const photo = page.getByTestId('scan_photo').locator('img');
   await photo.waitFor({ state: 'attached' });
@@ -501,7 +502,13 @@ describe('photo step', () => {
           if (outcome.kind === 'prepared') assertBaselineLayout(readJpeg(outcome.bytes));
           await goBack(page);
         } else {
-          assert.deepEqual(outcome, { kind: 'stayed', scanScreenShown: false }, 'no scan screen');
+          assert.equal(outcome.kind, 'stayed', 'no prepared photo');
+          if (outcome.kind === 'stayed') {
+            assert.equal(outcome.scanScreenShown, false, 'no scan screen');
+            // A correctness bound (no stall, no decode of a bomb), far above the milliseconds
+            // these take; not a speed goal.
+            assert.ok(outcome.refusedMs < 2000, `refused after ${outcome.refusedMs} ms`);
+          }
           await assertHomeIdle(page, `after ${hostile.name}`);
         }
         // The next good file still goes through.
@@ -511,6 +518,31 @@ describe('photo step', () => {
         assert.deepEqual(pageErrors, []);
       });
     }
+  });
+
+  test('a raster decoder that never ends is stopped and the file refused', async (t) => {
+    const { page, pageErrors } = await openHome(t);
+    // The worker's chunk replaced by one that spins for good, as a decoder caught in a loop does.
+    await page.route('**/raster_worker-*.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'onmessage = () => { for (;;); };' }),
+    );
+    const outcome = await pickThroughGallery(
+      page,
+      pickedFile('spins.tga', tgaOf(asymmetricPicture())),
+    );
+    assert.equal(outcome.kind, 'stayed', 'no prepared photo');
+    // The limit for a small file is 1.5 s; the page stays free meanwhile, so the overlay goes then.
+    if (outcome.kind === 'stayed')
+      assert.ok(outcome.refusedMs < 4000, `after ${outcome.refusedMs} ms`);
+    await assertHomeIdle(page, 'after the stalled decode');
+    await page.unroute('**/raster_worker-*.js');
+    const next = await pickThroughGallery(
+      page,
+      pickedFile('texture.tga', tgaOf(asymmetricPicture())),
+    );
+    assert.equal(next.kind, 'prepared', 'the next file of the format goes through');
+    await goBack(page);
+    assert.deepEqual(pageErrors, []);
   });
 
   describe('formats the browser does not decode', async () => {

@@ -41,6 +41,8 @@ const NAMES = [
   'TIFF uncompressed strip shorter than its rows',
   'OpenEXR attribute name without its NUL',
   'OpenEXR offset table pointing outside the file',
+  'OpenEXR attribute size past the end of the file',
+  'OpenEXR channel of unsigned integers',
   'OpenEXR cut inside its chunks',
   'PSD declaring 25 MP over 1 KB of raw data',
   'PSD run-length row longer than any row can be',

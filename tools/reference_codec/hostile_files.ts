@@ -198,6 +198,23 @@ function exrWithFarChunk(picture: ReturnType<typeof quadrantPicture>): Uint8Arra
   return exr;
 }
 
+/**
+ * The OpenEXR of the picture with the 32-bit field `skip` bytes after the text `after` (an
+ * attribute's size, a channel's type) set to `value`.
+ */
+function exrWithField(
+  picture: ReturnType<typeof quadrantPicture>,
+  after: string,
+  skip: number,
+  value: number,
+): Uint8Array {
+  const exr = exrOf(picture).slice();
+  const text = String.fromCharCode(...exr.subarray(0, 400));
+  const at = text.indexOf(after) + after.length + skip;
+  new DataView(exr.buffer).setUint32(at, value, true);
+  return exr;
+}
+
 /** A PSD header declaring the given size over raw RGB data of `dataBytes` bytes. */
 function psdWithRawData(width: number, height: number, dataBytes: number): Uint8Array {
   return concatBytes([psdDeclaring(width, height), new Uint8Array(12 + 2 + dataBytes)]);
@@ -431,6 +448,21 @@ export async function buildHostileFiles(): Promise<HostileFile[]> {
       fileName: 'far_chunk.exr',
       bytes: exrWithFarChunk(picture),
       expected: 'corrupt',
+    },
+    {
+      // Found by the raster fuzz (tools/fuzz): parse-exr skips the size and reads a name past
+      // the end for good.
+      name: 'OpenEXR attribute size past the end of the file',
+      fileName: 'far_attribute.exr',
+      bytes: exrWithField(picture, 'compression\0compression\0', 0, 0x7fff_0000),
+      expected: 'truncated',
+    },
+    {
+      // Found by the raster fuzz: parse-exr counts such a channel as 0 bytes wide and stalls.
+      name: 'OpenEXR channel of unsigned integers',
+      fileName: 'uint_channel.exr',
+      bytes: exrWithField(picture, 'channels\0chlist\0', 4 + 2, 0),
+      expected: 'unsupported-format',
     },
     {
       name: 'OpenEXR cut inside its chunks',

@@ -48,7 +48,7 @@ function readName(bytes: Uint8Array, at: number): string {
 /** Bytes of one pixel of a channel list: names, then type, linearity, sampling per channel. */
 function channelBytes(bytes: Uint8Array, at: number, end: number): number {
   let total = 0;
-  for (let i = at; ; ) {
+  for (let i = at; ;) {
     const name = readName(bytes, i);
     if (name === '') return total;
     i += name.length + 1;

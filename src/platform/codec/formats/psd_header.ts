@@ -57,7 +57,7 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
     // PackBits never grows a row by more than one byte in 128, plus the first header byte.
     const longestRow = rowBytes + Math.ceil(rowBytes / 128) + 1;
     let total = 0;
-    for (let row = 0; row < rows; ) {
+    for (let row = 0; row < rows;) {
       const batch = Math.min(rows - row, Math.floor(SCAN_BYTES / countBytes));
       const counts = yield { at: at + row * countBytes, length: batch * countBytes };
       for (let i = 0; i < batch; i++) {

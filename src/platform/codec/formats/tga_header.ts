@@ -60,7 +60,7 @@ function* walkTgaPixels(head: Uint8Array, size: number): ByteWalk<void> {
   }
   let window: Uint8Array = new Uint8Array(0);
   let windowAt = at;
-  for (let done = 0; done < pixels; ) {
+  for (let done = 0; done < pixels;) {
     if (at >= windowAt + window.length) {
       windowAt = at;
       window = yield { at, length: SCAN_BYTES };

@@ -168,7 +168,8 @@ function checkTiffData(bytes: Uint8Array, fileSize: number): void {
     if (!(rows > 0)) throw new PhotoCodecError('corrupt', 'TIFF with 0 rows per strip');
     const perPlane = Math.ceil(height / rows);
     blocks = perPlane * planes;
-    blockBytes = (i) => Math.ceil((width * pixelBits) / 8) * Math.min(rows, height - (i % perPlane) * rows);
+    blockBytes = (i) =>
+      Math.ceil((width * pixelBits) / 8) * Math.min(rows, height - (i % perPlane) * rows);
     offsets = values(bytes, directory, 273);
     counts = values(bytes, directory, 279);
   }

@@ -4,12 +4,13 @@ import { asPhotoCodecError } from '../codec_error';
 import type { ImageInspection } from '../inspection/decode_guard';
 import { inspectSource, readDeclaredImage } from '../inspection/decode_guard';
 import { fromByteArray as encodeBase64 } from 'base64-js';
-import { decodeRaster, isRasterFormat } from '../formats/decoders/decode_raster';
+import { isRasterFormat } from '../formats/decoders/decode_raster';
 import { fitPixelCount, fitWithin } from '../fit_size';
 import { rebuildJpeg } from '../jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from '../types';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
+import { decodeRasterInWorker } from './worker_decode';
 
 async function fetchBlob(url: string): Promise<Blob> {
   try {
@@ -69,8 +70,10 @@ async function decodeUpright(
   bound: PixelSize,
 ): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
   if (isRasterFormat(inspection.format)) {
-    // Formats the browser does not decode; they carry no orientation of their own.
-    const raster = await decodeRaster(inspection.format, await bytesOf(blob));
+    // Formats the browser does not decode; they carry no orientation of their own. Decoded in a
+    // worker that is ended after a time limit, so no file can hang the page.
+    const pixels = inspection.width * inspection.height;
+    const raster = await decodeRasterInWorker(inspection.format, await bytesOf(blob), pixels);
     const target = fitWithin(raster, bound);
     return { bitmap: await rasterBitmap(raster, target), target };
   }

@@ -1,3 +1,6 @@
+import type * as ExpoGlobals from 'expo/src/winter/installGlobal';
+import type * as ExpoTextDecoder from 'expo/src/winter/TextDecoder';
+
 import { quadrantPicture } from '../../../../../tools/reference_codec/fixture_images';
 import { exrOf, psdOf, tgaOf, tiffOf } from '../../../../../tools/reference_codec/format_fixtures';
 
@@ -70,15 +73,12 @@ describe('OpenEXR on the phone', () => {
     const { decodeRaster } = await import('./decode_raster');
     const exr = exrOf(picture);
     await expect(decodeRaster('openexr', exr)).rejects.toThrow(/TextDecoder is not defined/);
-    const { installGlobal } = jest.requireActual<typeof import('expo/src/winter/installGlobal')>(
+    const { installGlobal } = jest.requireActual<typeof ExpoGlobals>(
       'expo/src/winter/installGlobal',
     );
     installGlobal(
       'TextDecoder',
-      () =>
-        jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
-          'expo/src/winter/TextDecoder',
-        ).TextDecoder,
+      () => jest.requireActual<typeof ExpoTextDecoder>('expo/src/winter/TextDecoder').TextDecoder,
     );
     // The fallback throws a RangeError for any label but UTF-8's, so a decode proves none is asked.
     const raster = await decodeRaster('openexr', exr);

@@ -44,7 +44,8 @@ export function decodeTiffLzw(
   let at = outAt;
   while (bit + width <= endBit) {
     let code = 0;
-    for (let i = 0; i < width; i++, bit++) code = (code << 1) | ((data[bit >> 3] >> (7 - (bit & 7))) & 1);
+    for (let i = 0; i < width; i++, bit++)
+      code = (code << 1) | ((data[bit >> 3] >> (7 - (bit & 7))) & 1);
     if (code === END) break;
     if (code === CLEAR) {
       width = 9;
