@@ -19,9 +19,11 @@ for (let i = 0; i < 256; i++) {
 /** Writes the string of `code` at `at` (as much as fits in `out`) and answers its length. */
 function emit(code: number, out: Uint8Array, at: number): number {
   const length = lengths[code];
-  for (let c = code, i = length - 1; i >= 0; c = prefix[c], i--) {
-    if (at + i < out.length) out[at + i] = suffix[c];
-  }
+  let c = code;
+  let i = at + length - 1;
+  // Past the end of `out` nothing is written; the string's start may still fit.
+  for (; i >= out.length && i >= at; i--) c = prefix[c];
+  for (; i >= at; i--, c = prefix[c]) out[i] = suffix[c];
   return length;
 }
 
@@ -43,9 +45,11 @@ export function decodeTiffLzw(
   let previous = -1;
   let at = outAt;
   while (bit + width <= endBit) {
-    let code = 0;
-    for (let i = 0; i < width; i++, bit++)
-      code = (code << 1) | ((data[bit >> 3] >> (7 - (bit & 7))) & 1);
+    // Up to 12 bits from a 24-bit window; bytes past the end of the array read as 0.
+    const byte = bit >> 3;
+    const window = (data[byte] << 16) | (data[byte + 1] << 8) | data[byte + 2];
+    const code = (window >>> (24 - (bit & 7) - width)) & ((1 << width) - 1);
+    bit += width;
     if (code === END) break;
     if (code === CLEAR) {
       width = 9;
