@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RgbImage } from '../tools/reference_codec/fixture_images';
 import { orientedJpeg, plainJpeg, quadrantPicture } from '../tools/reference_codec/fixture_images';
-import { exrOf, psdOf, tgaOf, tiffOf } from '../tools/reference_codec/format_fixtures';
+import {
+  cmykTiffOf,
+  exrOf,
+  psdOf,
+  tga16Of,
+  tgaOf,
+  tiffOf,
+} from '../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../tools/reference_codec/hostile_files';
 import { afterFrames } from './support/dom';
 import { chooseFiles } from './support/file_chooser';
@@ -554,6 +561,10 @@ describe('photo step', () => {
       ['render.exr', exrOf(picture)],
       ['texture.tga', tgaOf(picture)],
       ['texture_rle_top_first.tga', tgaOf(picture, { rle: true, topFirst: true })],
+      ['print_cmyk.tif', cmykTiffOf(picture)],
+      ['print_cmyk_16bit.tif', cmykTiffOf(picture, 16)],
+      ['texture_16bit_alpha_bit.tga', tga16Of(picture, 1, true)],
+      ['texture_16bit.tga', tga16Of(picture, 0, true)],
     ];
     for (const [name, bytes] of cases) {
       test(`${name}: upright baseline JPEG without EXIF`, async (t) => {
