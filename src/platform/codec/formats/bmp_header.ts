@@ -67,6 +67,7 @@ const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
 /** BMP: size, alpha and the pixel array's extent, all from the headers. */
 export const bmpFormat: ImageFormatHandler = {
   format: 'bmp',
+  uprightFromHead: true,
   test: (b) => hasAscii(b, 0, 'BM') && b.length >= 18 && BMP_INFO_HEADER_SIZES.has(u32le(b, 14)),
   head(head) {
     const bmp = readBmpHeader(head);

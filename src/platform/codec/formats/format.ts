@@ -57,6 +57,12 @@ export interface ImageFormatHandler {
   test(bytes: Uint8Array): boolean;
   /** Size and structure walk from the first bytes; throws 'truncated' when they end too soon. */
   head(head: Uint8Array): HeadFacts;
+  /**
+   * The upright size follows from the head (a JPEG's EXIF orientation; no rotation at all in PNG,
+   * GIF and BMP). Elsewhere a platform decoder may apply a rotation of the format's own, so the
+   * upright size is known only after decoding.
+   */
+  uprightFromHead?: boolean;
   /** The native loader reduces the image while decoding, so the bound is on the reduced buffer. */
   subsampledByLoader?: boolean;
   /** Loads the JavaScript decoder, for a format that no platform decoder reads. */

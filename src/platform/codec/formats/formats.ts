@@ -49,6 +49,11 @@ export function handlerOf(format: ImageFormat): ImageFormatHandler {
   return handler;
 }
 
+/** Whether the upright size is known from the head, before any decoding. */
+export function isUprightFromHead(format: ImageFormat): boolean {
+  return handlerOf(format).uprightFromHead === true;
+}
+
 /** Whether the native loader reduces the format while decoding, so its bound is on the buffer. */
 export function isSubsampledByLoader(format: ImageFormat): boolean {
   return handlerOf(format).subsampledByLoader === true;

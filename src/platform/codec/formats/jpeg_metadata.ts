@@ -180,6 +180,7 @@ function* walkEntropyData(from: number): ByteWalk<number> {
 /** JPEG: size and EXIF from the header; the walk finds EOI, past which a decoder needs nothing. */
 export const jpegFormat: ImageFormatHandler = {
   format: 'jpeg',
+  uprightFromHead: true,
   test: (b) => hasBytes(b, 0, [0xff, 0xd8, 0xff]),
   subsampledByLoader: true,
   head(head) {

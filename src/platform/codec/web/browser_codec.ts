@@ -5,6 +5,7 @@ import type { ImageInspection } from '../inspection/decode_guard';
 import { inspectSource, readDeclaredImage } from '../inspection/decode_guard';
 import { fromByteArray as encodeBase64 } from 'base64-js';
 import { isRasterFormat } from '../formats/decoders/decode_raster';
+import { isUprightFromHead } from '../formats/formats';
 import { fitPixelCount, fitWithin } from '../fit_size';
 import { rebuildJpeg } from '../jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
@@ -60,10 +61,6 @@ async function blobAt(path: string): Promise<Blob> {
   return latest?.url === path ? latest.blob : fetchBlob(path);
 }
 
-// JPEG's upright size follows from its EXIF orientation, and PNG, GIF and BMP carry none; for the
-// other formats the browser may apply a rotation of their own, so the size is read after decoding.
-const UPRIGHT_FROM_HEADER = new Set(['jpeg', 'png', 'gif', 'bmp']);
-
 async function decodeUpright(
   blob: Blob,
   inspection: ImageInspection,
@@ -77,7 +74,7 @@ async function decodeUpright(
     const target = fitWithin(raster, bound);
     return { bitmap: await rasterBitmap(raster, target), target };
   }
-  if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
+  if (isUprightFromHead(inspection.format)) {
     // Decoded at its own size and scaled by the canvas draw: in Chromium that takes less time
     // than createImageBitmap's own resize at the same smoothing quality, for about the same
     // peak memory.
