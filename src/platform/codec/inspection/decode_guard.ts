@@ -144,9 +144,8 @@ interface Head {
 function headOf(handler: ImageFormatHandler, head: Uint8Array): Head {
   const facts: HeadFacts = handler.head(head);
   const { format } = handler;
-  const orientation = facts.jpeg?.orientation;
   const image: DeclaredImage = { format, width: facts.width, height: facts.height };
-  if (facts.jpeg) image.orientation = orientation;
+  if (facts.jpeg) image.orientation = facts.jpeg.orientation;
   return {
     image,
     jpeg: facts.jpeg,
