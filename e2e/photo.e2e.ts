@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RgbImage } from '../tools/reference_codec/fixture_images';
 import { orientedJpeg, plainJpeg, quadrantPicture } from '../tools/reference_codec/fixture_images';
-import { exrOf, psdOf, tgaOf, tiffOf } from '../tools/reference_codec/format_fixtures';
+import {
+  cmykTiffOf,
+  exrOf,
+  psdOf,
+  tga16Of,
+  tgaOf,
+  tiffOf,
+} from '../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../tools/reference_codec/hostile_files';
 import { afterFrames, boxOf } from './support/dom';
 import { chooseFiles } from './support/file_chooser';
@@ -118,7 +125,7 @@ function pickedFile(name: string, bytes: Uint8Array): PickedFile {
 /** How one pick ended: the prepared photo on the scan screen, or the home screen left idle. */
 type PickOutcome =
   | { kind: 'prepared'; bytes: Uint8Array; codecMs: number; url: string }
-  | { kind: 'stayed'; scanScreenShown: boolean };
+  | { kind: 'stayed'; scanScreenShown: boolean; refusedMs: number };
 
 /**
  * Picks the file through the Gallery button's file chooser and waits until the photo step has
@@ -144,7 +151,8 @@ async function pickThroughGallery(page: Page, file: PickedFile): Promise<PickOut
   if (!prepared) {
     const pickedAt = pick?.at ?? 0;
     const scanScreenShown = log.scanScreen.some((s) => s.shown && s.at >= pickedAt);
-    return { kind: 'stayed', scanScreenShown };
+    const hidden = log.overlay.find((o) => !o.shown && o.at >= pickedAt);
+    return { kind: 'stayed', scanScreenShown, refusedMs: (hidden?.at ?? pickedAt) - pickedAt };
   }
   const photo = page.getByTestId('scan_photo').locator('img');
   await photo.waitFor({ state: 'attached' });
@@ -504,7 +512,13 @@ describe('photo step', () => {
           if (outcome.kind === 'prepared') assertBaselineLayout(readJpeg(outcome.bytes));
           await goBack(page);
         } else {
-          assert.deepEqual(outcome, { kind: 'stayed', scanScreenShown: false }, 'no scan screen');
+          assert.equal(outcome.kind, 'stayed', 'no prepared photo');
+          if (outcome.kind === 'stayed') {
+            assert.equal(outcome.scanScreenShown, false, 'no scan screen');
+            // A correctness bound (no stall, no decode of a bomb), far above the milliseconds
+            // these take; not a speed goal.
+            assert.ok(outcome.refusedMs < 2000, `refused after ${outcome.refusedMs} ms`);
+          }
           await assertHomeIdle(page, `after ${hostile.name}`);
         }
         // The next good file still goes through.
@@ -516,6 +530,31 @@ describe('photo step', () => {
     }
   });
 
+  test('a raster decoder that never ends is stopped and the file refused', async (t) => {
+    const { page, pageErrors } = await openHome(t);
+    // The worker's chunk replaced by one that spins for good, as a decoder caught in a loop does.
+    await page.route('**/raster_worker-*.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'onmessage = () => { for (;;); };' }),
+    );
+    const outcome = await pickThroughGallery(
+      page,
+      pickedFile('spins.tga', tgaOf(asymmetricPicture())),
+    );
+    assert.equal(outcome.kind, 'stayed', 'no prepared photo');
+    // The limit for a small file is 1.5 s; the page stays free meanwhile, so the overlay goes then.
+    if (outcome.kind === 'stayed')
+      assert.ok(outcome.refusedMs < 4000, `after ${outcome.refusedMs} ms`);
+    await assertHomeIdle(page, 'after the stalled decode');
+    await page.unroute('**/raster_worker-*.js');
+    const next = await pickThroughGallery(
+      page,
+      pickedFile('texture.tga', tgaOf(asymmetricPicture())),
+    );
+    assert.equal(next.kind, 'prepared', 'the next file of the format goes through');
+    await goBack(page);
+    assert.deepEqual(pageErrors, []);
+  });
+
   describe('formats the browser does not decode', async () => {
     const picture = asymmetricPicture();
     const upright = await thumbnail(picture);
@@ -525,6 +564,10 @@ describe('photo step', () => {
       ['render.exr', exrOf(picture)],
       ['texture.tga', tgaOf(picture)],
       ['texture_rle_top_first.tga', tgaOf(picture, { rle: true, topFirst: true })],
+      ['print_cmyk.tif', cmykTiffOf(picture)],
+      ['print_cmyk_16bit.tif', cmykTiffOf(picture, 16)],
+      ['texture_16bit_alpha_bit.tga', tga16Of(picture, 1, true)],
+      ['texture_16bit.tga', tga16Of(picture, 0, true)],
     ];
     for (const [name, bytes] of cases) {
       test(`${name}: upright baseline JPEG without EXIF`, async (t) => {

@@ -3,7 +3,7 @@
 // ImageIO's thumbnail decode fill (decode_guard's subsampledBuffer), plus the target-sized bitmap it
 // is scaled into, at 4 bytes a pixel. The reference is the whole-image decode the manipulator made
 // before. Bound: three times the phone window, as the home screen asks the picker for.
-import { checkSubsampledDecode } from '../../src/platform/codec/decode_guard';
+import { checkSubsampledDecode } from '../../src/platform/codec/inspection/decode_guard';
 import { PHONE_VIEWPORT } from '../../e2e/support/web_app';
 import type { BenchCase, Row } from '../support/measure';
 import { series } from '../support/measure';

@@ -78,6 +78,19 @@ async function codecPage(): Promise<WebExport> {
     target: 'es2022',
     outfile: path.join(dir, 'codec.js'),
     logLevel: 'error',
+    // Metro's resolver for the raster worker's chunk, which esbuild does not have: the worker is
+    // bundled beside the codec below.
+    banner: { js: "var require = { unstable_resolveWorker: () => 'raster_worker.js' };" },
+  });
+  await build({
+    entryPoints: [path.join(repoRoot, 'src/platform/codec/web/raster_worker.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: path.join(dir, 'raster_worker.js'),
+    logLevel: 'error',
   });
   const html =
     '<!doctype html><meta charset="utf-8"><title>codec</title><script src="codec.js"></script>';

@@ -1,9 +1,9 @@
 import type { Sharp } from 'sharp';
-import { concatBytes } from '../../src/platform/codec/byte_read';
+import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
 import sharp from 'sharp';
 import { deflateSync } from 'zlib';
 
-import { crc32 } from '../../src/platform/codec/crc32';
+import { crc32 } from '../../src/platform/codec/formats/crc32';
 
 /** Raw RGB pixels with their size, as the fixtures pass them to sharp. */
 export interface RgbImage {

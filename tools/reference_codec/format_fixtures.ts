@@ -1,7 +1,7 @@
 import { writePsdUint8Array } from 'ag-psd';
 import sharp from 'sharp';
 
-import { concatBytes } from '../../src/platform/codec/byte_read';
+import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
 import type { RgbImage } from './fixture_images';
 
 // Files of the formats that no platform decoder reads, written from a test picture: TIFF by sharp,
@@ -165,4 +165,77 @@ export function tgaOf(
     }
   }
   return concatBytes([header, ...rows]);
+}
+
+/**
+ * A CMYK TIFF of the picture (uncompressed, no profile), its inks from the plain conversion
+ * (K = 1 - max(R, G, B), each ink the rest of its channel), in 8- or 16-bit samples.
+ */
+export function cmykTiffOf(image: RgbImage, bits: 8 | 16 = 8): Uint8Array {
+  const { width, height } = image;
+  const bytes = bits / 8;
+  const strip = new Uint8Array(width * height * 4 * bytes);
+  const view = new DataView(strip.buffer);
+  for (let p = 0; p < width * height; p++) {
+    const [r, g, b] = image.data.subarray(p * 3, p * 3 + 3);
+    const white = Math.max(r, g, b);
+    const ink = (c: number) => (white === 0 ? 0 : ((white - c) / white) * 255);
+    [ink(r), ink(g), ink(b), 255 - white].forEach((value, i) => {
+      if (bits === 8) strip[p * 4 + i] = Math.round(value);
+      else view.setUint16((p * 4 + i) * 2, Math.round(value * 257), true);
+    });
+  }
+  const entries: [number, number, number, number][] = [
+    [256, 3, 1, width],
+    [257, 3, 1, height],
+    [258, 3, 1, bits],
+    [259, 3, 1, 1],
+    [262, 3, 1, 5],
+    [273, 4, 1, 0],
+    [277, 3, 1, 4],
+    [278, 3, 1, height],
+    [279, 4, 1, strip.length],
+  ];
+  const directoryBytes = 8 + 2 + entries.length * 12 + 4;
+  entries[5][3] = directoryBytes;
+  const head = new Uint8Array(directoryBytes);
+  const headView = new DataView(head.buffer);
+  head.set([0x49, 0x49, 42, 0], 0);
+  headView.setUint32(4, 8, true);
+  headView.setUint16(8, entries.length, true);
+  entries.forEach(([tag, type, count, value], i) => {
+    const at = 10 + i * 12;
+    headView.setUint16(at, tag, true);
+    headView.setUint16(at + 2, type, true);
+    headView.setUint32(at + 4, count, true);
+    if (type === 3) headView.setUint16(at + 8, value, true);
+    else headView.setUint32(at + 8, value, true);
+  });
+  return concatBytes([head, strip]);
+}
+
+/**
+ * A 16-bit true-colour TGA of the picture (A1 R5 G5 B5, bottom row first) declaring
+ * `attributeBits` (0 or 1) alpha bits, with bit 15 of every pixel set as given.
+ */
+export function tga16Of(image: RgbImage, attributeBits: 0 | 1, bit15: boolean): Uint8Array {
+  const { width, height } = image;
+  const header = new Uint8Array(18);
+  const view = new DataView(header.buffer);
+  header[2] = 2;
+  view.setUint16(12, width, true);
+  view.setUint16(14, height, true);
+  header[16] = 16;
+  header[17] = attributeBits;
+  const pixels = new Uint8Array(width * height * 2);
+  const out = new DataView(pixels.buffer);
+  for (let r = 0; r < height; r++) {
+    const y = height - 1 - r;
+    for (let x = 0; x < width; x++) {
+      const [red, green, blue] = image.data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
+      const value = (bit15 ? 0x8000 : 0) | ((red >> 3) << 10) | ((green >> 3) << 5) | (blue >> 3);
+      out.setUint16((r * width + x) * 2, value, true);
+    }
+  }
+  return concatBytes([header, pixels]);
 }

@@ -1,6 +1,6 @@
 import { failureKind } from '../../src/platform/codec/testing/failure_kind';
-import { checkDeclaredSize, inspectImage } from '../../src/platform/codec/decode_guard';
-import { readJpegMetadata } from '../../src/platform/codec/jpeg_metadata';
+import { checkDeclaredSize, inspectImage } from '../../src/platform/codec/inspection/decode_guard';
+import { readJpegMetadata } from '../../src/platform/codec/formats/jpeg_metadata';
 import type { HostileFile } from './hostile_files';
 import { buildHostileFiles } from './hostile_files';
 import { prepareWithReferenceCodec } from './reference_codec';
@@ -34,6 +34,21 @@ const NAMES = [
   'TGA cut at half',
   'TIFF directory chain pointing at itself',
   'TIFF tag with a count of four billion',
+  'TIFF strip claiming 4 GB (PackBits)',
+  'TIFF LZW strip of 0xFF bytes',
+  'TIFF random LZW data',
+  'TIFF strip past the end of the file',
+  'TIFF uncompressed strip shorter than its rows',
+  'OpenEXR attribute name without its NUL',
+  'OpenEXR offset table pointing outside the file',
+  'OpenEXR attribute size past the end of the file',
+  'OpenEXR channel of unsigned integers',
+  'OpenEXR cut inside its chunks',
+  'PSD declaring 25 MP over 1 KB of raw data',
+  'PSD run-length row longer than any row can be',
+  'PSD cut inside its run-length data',
+  'run-length TGA cut short',
+  'run-length TGA packet past the last pixel',
 ];
 const byName = (name: string): HostileFile => {
   const file = files.find((f) => f.name === name);
@@ -48,7 +63,9 @@ describe('hostile files', () => {
 
   test.each(NAMES)('%s: the guard gives the expected outcome', async (name) => {
     const file = byName(name);
-    expect(await failureKind(() => inspectImage(file.bytes))).toBe(file.expected);
+    // What only the decoder can find (LZW codes) passes the guard, which checks structure alone.
+    const guarded = file.expected === 'decode-failed' ? 'ok' : file.expected;
+    expect(await failureKind(() => inspectImage(file.bytes))).toBe(guarded);
     // The cheap header check never decides differently about the format or the bound.
     const head = await failureKind(() =>
       checkDeclaredSize(file.bytes.subarray(0, 1024), file.bytes.length <= 1024),

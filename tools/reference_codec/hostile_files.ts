@@ -11,7 +11,8 @@ import {
   seededBytes,
   segment,
 } from './fixture_images';
-import { exrHeader, tgaOf, tiffOf } from './format_fixtures';
+import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
+import { exrHeader, exrOf, psdOf, tgaOf, tiffOf } from './format_fixtures';
 
 /** A file a user could pick that must never crash or hang the photo step. */
 export interface HostileFile {
@@ -156,6 +157,85 @@ export function tgaDeclaring(width: number, height: number): Uint8Array {
   view.setUint16(12, width, true);
   view.setUint16(14, height, true);
   out[16] = 24;
+  return out;
+}
+
+/**
+ * An 8 x 8 grey TIFF with one strip of the given compression and bytes, written after the
+ * directory; `byteCount` is what StripByteCounts claims (the bytes' length unless given).
+ */
+export function tiffStrip(compression: number, strip: Uint8Array, byteCount?: number): Uint8Array {
+  const entries = (offset: number): [number, number, number, number][] => [
+    [256, 3, 1, 8],
+    [257, 3, 1, 8],
+    [258, 3, 1, 8],
+    [259, 3, 1, compression],
+    [262, 3, 1, 1],
+    [273, 4, 1, offset],
+    [277, 3, 1, 1],
+    [278, 3, 1, 8],
+    [279, 4, 1, byteCount ?? strip.length],
+  ];
+  const directory = tiffWith(entries(0));
+  return concatBytes([tiffWith(entries(directory.length)), strip]);
+}
+
+/** An OpenEXR header cut inside an attribute name that never ends, right after dataWindow. */
+function exrWithEndlessName(): Uint8Array {
+  const header = exrHeader(['B', 'G', 'R'], [0, 0, 7, 7]);
+  const at = header.indexOf(0x64, 8); // 'd' of dataWindow
+  const afterWindow = at + 'dataWindow'.length + 1 + 'box2i'.length + 1 + 4 + 16;
+  const name = Uint8Array.from('screenWindowCenterX'.repeat(4), (c) => c.charCodeAt(0));
+  return concatBytes([header.subarray(0, afterWindow), name]);
+}
+
+/** An OpenEXR of the picture whose offset table names a chunk outside the file. */
+function exrWithFarChunk(picture: ReturnType<typeof quadrantPicture>): Uint8Array {
+  const exr = exrOf(picture).slice();
+  const view = new DataView(exr.buffer);
+  const table = exr.length - picture.height * (8 + 3 * picture.width * 4) - picture.height * 8;
+  view.setUint32(table + 8, 0x7fff_0000, true);
+  return exr;
+}
+
+/**
+ * The OpenEXR of the picture with the 32-bit field `skip` bytes after the text `after` (an
+ * attribute's size, a channel's type) set to `value`.
+ */
+function exrWithField(
+  picture: ReturnType<typeof quadrantPicture>,
+  after: string,
+  skip: number,
+  value: number,
+): Uint8Array {
+  const exr = exrOf(picture).slice();
+  const text = String.fromCharCode(...exr.subarray(0, 400));
+  const at = text.indexOf(after) + after.length + skip;
+  new DataView(exr.buffer).setUint32(at, value, true);
+  return exr;
+}
+
+/** A PSD header declaring the given size over raw RGB data of `dataBytes` bytes. */
+function psdWithRawData(width: number, height: number, dataBytes: number): Uint8Array {
+  return concatBytes([psdDeclaring(width, height), new Uint8Array(12 + 2 + dataBytes)]);
+}
+
+/** A PSD of the picture (RLE, as ag-psd writes it) whose first row count claims 30000 bytes. */
+function psdWithLongRow(picture: ReturnType<typeof quadrantPicture>): Uint8Array {
+  const psd = psdOf(picture).slice();
+  const view = new DataView(psd.buffer);
+  let at = 26;
+  for (let i = 0; i < 3; i++) at += 4 + view.getUint32(at);
+  if (view.getUint16(at) !== 1) throw new Error('fixture PSD is not run-length coded');
+  view.setUint16(at + 2, 30_000);
+  return psd;
+}
+
+/** A run-length TGA of the picture whose last packet repeats past the image's last pixel. */
+function tgaWithLongPacket(picture: ReturnType<typeof quadrantPicture>): Uint8Array {
+  const tga = tgaOf(picture, { rle: true });
+  const last = tga.length - (picture.width % 128 || 128) * 4 - 1;
+  const out = concatBytes([tga.subarray(0, last), Uint8Array.of(0xff, 1, 2, 3, 4)]);
   return out;
 }
 
@@ -326,6 +406,99 @@ export async function buildHostileFiles(): Promise<HostileFile[]> {
         [258, 3, 0xffff_ffff, 8],
       ]),
       expected: 'truncated',
+    },
+    {
+      name: 'TIFF strip claiming 4 GB (PackBits)',
+      fileName: 'strip_4gb.tif',
+      bytes: tiffStrip(32773, Uint8Array.of(0x80, 0, 0x80, 0), 0xffff_fff0),
+      expected: 'truncated',
+    },
+    {
+      name: 'TIFF LZW strip of 0xFF bytes',
+      fileName: 'lzw_ff.tif',
+      bytes: tiffStrip(5, new Uint8Array(285).fill(0xff)),
+      expected: 'decode-failed',
+    },
+    {
+      name: 'TIFF random LZW data',
+      fileName: 'lzw_noise.tif',
+      bytes: tiffStrip(5, seededBytes(512, 11)),
+      expected: 'decode-failed',
+    },
+    {
+      name: 'TIFF strip past the end of the file',
+      fileName: 'strip_past_end.tif',
+      bytes: tiffStrip(1, new Uint8Array(64), 4096),
+      expected: 'truncated',
+    },
+    {
+      name: 'TIFF uncompressed strip shorter than its rows',
+      fileName: 'strip_short.tif',
+      bytes: tiffStrip(1, new Uint8Array(20)),
+      expected: 'truncated',
+    },
+    {
+      name: 'OpenEXR attribute name without its NUL',
+      fileName: 'endless_name.exr',
+      bytes: exrWithEndlessName(),
+      expected: 'truncated',
+    },
+    {
+      name: 'OpenEXR offset table pointing outside the file',
+      fileName: 'far_chunk.exr',
+      bytes: exrWithFarChunk(picture),
+      expected: 'corrupt',
+    },
+    {
+      // Found by the raster fuzz (tools/fuzz): parse-exr skips the size and reads a name past
+      // the end for good.
+      name: 'OpenEXR attribute size past the end of the file',
+      fileName: 'far_attribute.exr',
+      bytes: exrWithField(picture, 'compression\0compression\0', 0, 0x7fff_0000),
+      expected: 'truncated',
+    },
+    {
+      // Found by the raster fuzz: parse-exr counts such a channel as 0 bytes wide and stalls.
+      name: 'OpenEXR channel of unsigned integers',
+      fileName: 'uint_channel.exr',
+      bytes: exrWithField(picture, 'channels\0chlist\0', 4 + 2, 0),
+      expected: 'unsupported-format',
+    },
+    {
+      name: 'OpenEXR cut inside its chunks',
+      fileName: 'cut.exr',
+      bytes: exrOf(picture).slice(0, 2000),
+      expected: 'truncated',
+    },
+    {
+      name: 'PSD declaring 25 MP over 1 KB of raw data',
+      fileName: 'psd_25mp.psd',
+      bytes: psdWithRawData(5000, 5000, 1024),
+      expected: 'truncated',
+    },
+    {
+      name: 'PSD run-length row longer than any row can be',
+      fileName: 'psd_long_row.psd',
+      bytes: psdWithLongRow(picture),
+      expected: 'corrupt',
+    },
+    {
+      name: 'PSD cut inside its run-length data',
+      fileName: 'psd_cut.psd',
+      bytes: psdOf(picture).slice(0, psdOf(picture).length - 100),
+      expected: 'truncated',
+    },
+    {
+      name: 'run-length TGA cut short',
+      fileName: 'rle_cut.tga',
+      bytes: tgaOf(picture, { rle: true }).slice(0, 18 + (48 * 32 * 4) / 2),
+      expected: 'truncated',
+    },
+    {
+      name: 'run-length TGA packet past the last pixel',
+      fileName: 'rle_long.tga',
+      bytes: tgaWithLongPacket(picture),
+      expected: 'corrupt',
     },
   ];
 }

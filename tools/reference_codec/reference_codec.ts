@@ -2,12 +2,15 @@ import * as jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../src/platform/codec/codec_error';
-import type { ImageInspection } from '../../src/platform/codec/decode_guard';
-import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/decode_guard';
-import type { RasterFormat } from '../../src/platform/codec/decoders/decode_raster';
-import { decodeRaster, isRasterFormat } from '../../src/platform/codec/decoders/decode_raster';
+import type { ImageInspection } from '../../src/platform/codec/inspection/decode_guard';
+import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/inspection/decode_guard';
+import type { ImageFormat } from '../../src/platform/codec/formats/format';
+import {
+  decodeRaster,
+  isRasterFormat,
+} from '../../src/platform/codec/formats/decoders/decode_raster';
 import { rebuildJpeg } from '../../src/platform/codec/jpeg_rebuild';
-import { rasterToBmpOverWhite } from '../../src/platform/codec/raster';
+import { rasterToBmpOverWhite } from '../../src/platform/codec/native/raster';
 import { readBmp24 } from './fixture_images';
 import { app1BlocksToKeep } from '../../src/platform/codec/orientation';
 import type { RgbaImage } from './orient_pixels';
@@ -48,7 +51,7 @@ async function decodeWithSharp(bytes: Uint8Array): Promise<RgbaImage> {
 }
 
 /** The app's own JavaScript decoders, laid over white: what the reference checks is the rest. */
-async function decodeRasterOverWhite(format: RasterFormat, bytes: Uint8Array): Promise<RgbaImage> {
+async function decodeRasterOverWhite(format: ImageFormat, bytes: Uint8Array): Promise<RgbaImage> {
   const raster = await decodeRaster(format, bytes);
   const rgb = readBmp24(rasterToBmpOverWhite(raster, raster));
   const data = new Uint8Array(rgb.width * rgb.height * 4).fill(255);

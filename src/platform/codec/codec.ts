@@ -3,15 +3,16 @@ import { File } from 'expo-file-system';
 
 import { logger } from '../../util/log';
 import { asPhotoCodecError } from './codec_error';
-import type { SubsampledDecode } from './decode_guard';
+import type { SubsampledDecode } from './inspection/decode_guard';
 import {
   checkPixelBound,
   checkSubsampledDecode,
   inspectSource,
   readDeclaredImage,
-} from './decode_guard';
-import { isRasterFormat } from './decoders/decode_raster';
+} from './inspection/decode_guard';
+import { isRasterFormat } from './formats/decoders/decode_raster';
 import { fitPixelCount } from './fit_size';
+import { isSubsampledByLoader } from './formats/formats';
 import { rebuildJpeg } from './jpeg_rebuild';
 import {
   deleteQuietly,
@@ -20,9 +21,9 @@ import {
   readAll,
   recoverInterruptedReplace,
   replaceFileAtomically,
-} from './native_files';
-import { encodeSubsampledJpeg, encodeUprightJpeg } from './native_encode';
-import { encodeRasterJpeg } from './native_raster';
+} from './safe_write/native_files';
+import { encodeSubsampledJpeg, encodeUprightJpeg } from './native/native_encode';
+import { encodeRasterJpeg } from './native/native_raster';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 
@@ -41,7 +42,7 @@ async function preparePhoto(photo: {
   // is not counted on to reduce (and which Glide may hand back as animated drawables that the
   // manipulator cannot take), keep the manipulator's whole decode and their declared-size bound.
   const inspection = await inspectSource(fileSource(source), (image) => {
-    if (image.format === 'jpeg') decode = checkSubsampledDecode(image, bound);
+    if (isSubsampledByLoader(image.format)) decode = checkSubsampledDecode(image, bound);
     else checkPixelBound(image);
   });
   let encoded: Uint8Array;

@@ -11,8 +11,15 @@ import {
 import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec.web';
-import { readJpegMetadata } from './jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg_metadata';
 import { JFIF_APP0 } from './jpeg_rebuild';
+
+// The raster worker: the browser suite runs the real one; here its decoders run in the test's own
+// thread, as they do inside the worker.
+jest.mock('./web/worker_decode', () => ({
+  decodeRasterInWorker: (format: string, bytes: Uint8Array) =>
+    jest.requireActual('./formats/decoders/decode_raster').decodeRaster(format, bytes),
+}));
 
 // Browser stand-ins: fetch of blob URLs, createImageBitmap, OffscreenCanvas and object URLs. The
 // canvas "encodes" with sharp, adding EXIF and an ICC profile as a browser encoder might.

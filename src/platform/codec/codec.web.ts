@@ -6,7 +6,7 @@ import type { PhotoCodec } from './types';
 let loading: Promise<PhotoCodec> | undefined;
 
 async function load(): Promise<PhotoCodec> {
-  loading ??= import('./browser_codec').then(
+  loading ??= import('./web/browser_codec').then(
     (module) => module.browserCodec,
     (error: unknown) => {
       // A chunk that did not arrive (offline, a deploy that replaced it) may arrive next time.

@@ -8,7 +8,7 @@ describe('the web codec loads with the first photo', () => {
   test('loads nothing at start-up and once for every later call', async () => {
     let loads = 0;
     const prepare = jest.fn(async () => 'blob:prepared');
-    jest.doMock('./browser_codec', () => {
+    jest.doMock('./web/browser_codec', () => {
       loads += 1;
       return { browserCodec: { preparePhoto: prepare, measure: jest.fn() } };
     });
@@ -22,7 +22,7 @@ describe('the web codec loads with the first photo', () => {
 
   test('a codec that does not arrive is a failed read, and the next photo tries again', async () => {
     let offline = true;
-    jest.doMock('./browser_codec', () => {
+    jest.doMock('./web/browser_codec', () => {
       if (offline) throw new Error('the chunk did not arrive');
       return { browserCodec: { preparePhoto: async () => 'blob:prepared' } };
     });
@@ -51,7 +51,7 @@ describe('the web codec loads with the first photo', () => {
 
     test('fetches the codec ahead of the first photo, which then loads nothing more', async () => {
       let loads = 0;
-      jest.doMock('./browser_codec', () => {
+      jest.doMock('./web/browser_codec', () => {
         loads += 1;
         return { browserCodec: { preparePhoto: async () => 'blob:prepared' } };
       });
@@ -64,7 +64,7 @@ describe('the web codec loads with the first photo', () => {
 
     test('a prefetch that fails is silent, and the first photo loads the codec itself', async () => {
       let offline = true;
-      jest.doMock('./browser_codec', () => {
+      jest.doMock('./web/browser_codec', () => {
         if (offline) throw new Error('the chunk did not arrive');
         return { browserCodec: { preparePhoto: async () => 'blob:prepared' } };
       });

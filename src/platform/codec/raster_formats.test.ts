@@ -1,11 +1,23 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
+import type { TiffOptions } from 'sharp';
 
 import type { RgbImage } from '../../../tools/reference_codec/fixture_images';
 import { quadrantPicture } from '../../../tools/reference_codec/fixture_images';
-import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
+import {
+  cmykTiffOf,
+  exrOf,
+  psdOf,
+  tga16Of,
+  tgaOf,
+  tiffOf,
+} from '../../../tools/reference_codec/format_fixtures';
 import { tiffDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
-import { readJpegMetadata } from './jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg_metadata';
 import { files, manipulatorLog, resetFakes } from './testing/native_fakes';
 import { failureKind } from './testing/failure_kind';
 
@@ -58,8 +70,83 @@ function luminanceOf(image: RgbImage): RgbImage {
   return { ...image, data };
 }
 
+/** ImageMagick's convert from Debian's package (CI installs it), not a stand-in on the PATH. */
+const MAGICK = '/usr/bin/convert';
+
+/** The picture as ImageMagick writes it with the given output options, e.g. ['-compress', 'RLE']. */
+async function magickOf(
+  image: RgbImage,
+  extension: string,
+  options: string[],
+): Promise<Uint8Array> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'magick-'));
+  try {
+    const source = path.join(folder, 'in.png');
+    const target = path.join(folder, `out.${extension}`);
+    const raw = { width: image.width, height: image.height, channels: 3 as const };
+    await sharp(image.data, { raw }).png().toFile(source);
+    const run = spawnSync(MAGICK, [source, ...options, target], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`convert failed: ${run.stderr}`);
+    return new Uint8Array(readFileSync(target));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Sharp (libtiff) with the given TIFF options. */
+async function sharpTiffOf(image: RgbImage, options: TiffOptions): Promise<Uint8Array> {
+  const raw = { width: image.width, height: image.height, channels: 3 as const };
+  return new Uint8Array(await sharp(image.data, { raw }).tiff(options).toBuffer());
+}
+
+/** The picture with 5-bit channels, as a 16-bit TGA holds it. */
+function fiveBitsOf(image: RgbImage): RgbImage {
+  return { ...image, data: image.data.map((v) => ((v >> 3) << 3) | (v >> 5)) };
+}
+
+// ImageMagick 6 writes a TGA's rows top first but declares them bottom first unless told the
+// orientation, so the TGA is written with it.
+const MAGICK_FORMATS: [string, () => Promise<Uint8Array>][] = existsSync(MAGICK)
+  ? [
+      [
+        'TIFF by ImageMagick, CMYK',
+        () => magickOf(picture, 'tif', ['-colorspace', 'CMYK', '-depth', '8']),
+      ],
+      [
+        'TIFF by ImageMagick, CMYK 16-bit',
+        () => magickOf(picture, 'tif', ['-colorspace', 'CMYK', '-depth', '16']),
+      ],
+      ['TIFF by ImageMagick, ZIP', () => magickOf(picture, 'tif', ['-compress', 'Zip'])],
+      ['PSD by ImageMagick, RLE', () => magickOf(picture, 'psd', ['-compress', 'RLE'])],
+      [
+        'TGA by ImageMagick, RLE',
+        () => magickOf(picture, 'tga', ['-orient', 'TopLeft', '-compress', 'RLE']),
+      ],
+    ]
+  : [];
+
 const FORMATS: [string, () => Promise<Uint8Array> | Uint8Array, RgbImage?][] = [
   ['TIFF (LZW)', () => tiffOf(picture)],
+  ['TIFF by sharp, PackBits', () => sharpTiffOf(picture, { compression: 'packbits' })],
+  ['TIFF by sharp, Deflate', () => sharpTiffOf(picture, { compression: 'deflate' })],
+  ['TIFF by sharp, JPEG', () => sharpTiffOf(picture, { compression: 'jpeg', quality: 95 })],
+  [
+    'TIFF by sharp, LZW in 16 x 16 tiles',
+    () => sharpTiffOf(picture, { compression: 'lzw', tile: true, tileWidth: 16, tileHeight: 16 }),
+  ],
+  ['CMYK TIFF, no profile', () => cmykTiffOf(picture)],
+  ['CMYK TIFF of 16-bit samples, no profile', () => cmykTiffOf(picture, 16)],
+  [
+    'TGA 16-bit, no attribute bit, bit 15 set',
+    () => tga16Of(picture, 0, true),
+    fiveBitsOf(picture),
+  ],
+  [
+    'TGA 16-bit, one attribute bit, bit 15 set',
+    () => tga16Of(picture, 1, true),
+    fiveBitsOf(picture),
+  ],
+  ...MAGICK_FORMATS,
   ['PSD', () => psdOf(picture)],
   ['OpenEXR', () => exrOf(picture)],
   ['OpenEXR of luminance alone', () => exrOf(picture, { luminance: true }), luminanceOf(picture)],

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { fromByteArray as encodeBase64 } from 'base64-js';
-import { concatBytes } from '../codec/byte_read';
+import { concatBytes } from '../codec/inspection/byte_read';
 import { isPhotoCodecError } from '../codec/codec_error';
 import { stripJpegMetadata, stripUploadMetadata } from './strip_metadata';
 

@@ -1,6 +1,6 @@
 import { fromByteArray, toByteArray } from 'base64-js';
-import { concatBytes, u16be } from '../codec/byte_read';
-import { findJpegEnd, nextMarker, readJpegMetadata } from '../codec/jpeg_metadata';
+import { concatBytes, u16be } from '../codec/inspection/byte_read';
+import { findJpegEnd, nextMarker, readJpegMetadata } from '../codec/formats/jpeg_metadata';
 
 const COM = 0xfe;
 

@@ -1,0 +1,60 @@
+import { bmpFormat } from './bmp_header';
+import { exrFormat } from './exr_header';
+import type { ImageFormat, ImageFormatHandler } from './format';
+import { gifFormat } from './gif_blocks';
+import { avifFormat, heifFormat } from './heif_boxes';
+import { icoFormat } from './ico_directory';
+import { jpegFormat } from './jpeg_metadata';
+import { pngFormat } from './png_chunks';
+import { psdFormat } from './psd_header';
+import { tgaFormat } from './tga_header';
+import { tiffFormat } from './tiff_directory';
+import { webpFormat } from './webp_header';
+
+/**
+ * Every format the photo step reads, in the order their signatures are tried: the first that
+ * accepts the bytes names the format. The ISO-BMFF family sits before TGA, and TGA next to last,
+ * because TGA has no magic number and its header test is only a plausibility check. Adding a format
+ * is one module exporting its handler and one row here.
+ */
+export const FORMATS: readonly ImageFormatHandler[] = [
+  jpegFormat,
+  pngFormat,
+  gifFormat,
+  webpFormat,
+  avifFormat,
+  heifFormat,
+  tiffFormat,
+  psdFormat,
+  exrFormat,
+  bmpFormat,
+  tgaFormat,
+  icoFormat,
+];
+
+/** The table's row for a file, by its first bytes (never by its name), or undefined. */
+export function formatOfBytes(bytes: Uint8Array): ImageFormatHandler | undefined {
+  return FORMATS.find((handler) => handler.test(bytes));
+}
+
+/** Names the format of a file by its first bytes, or undefined. */
+export function identifyImageFormat(bytes: Uint8Array): ImageFormat | undefined {
+  return formatOfBytes(bytes)?.format;
+}
+
+/** The table's row for a format. */
+export function handlerOf(format: ImageFormat): ImageFormatHandler {
+  const handler = FORMATS.find((row) => row.format === format);
+  if (!handler) throw new Error(`no format ${format} in the table`);
+  return handler;
+}
+
+/** Whether the upright size is known from the head, before any decoding. */
+export function isUprightFromHead(format: ImageFormat): boolean {
+  return handlerOf(format).uprightFromHead === true;
+}
+
+/** Whether the native loader reduces the format while decoding, so its bound is on the buffer. */
+export function isSubsampledByLoader(format: ImageFormat): boolean {
+  return handlerOf(format).subsampledByLoader === true;
+}

@@ -1,0 +1,154 @@
+import type { ByteSource } from '../inspection/byte_walk';
+import { WINDOW_BYTES } from '../inspection/byte_walk';
+import { asPhotoCodecError } from '../codec_error';
+import type { ImageInspection } from '../inspection/decode_guard';
+import { inspectSource, readDeclaredImage } from '../inspection/decode_guard';
+import { fromByteArray as encodeBase64 } from 'base64-js';
+import { isRasterFormat } from '../formats/decoders/decode_raster';
+import { isUprightFromHead } from '../formats/formats';
+import { fitPixelCount, fitWithin } from '../fit_size';
+import { rebuildJpeg } from '../jpeg_rebuild';
+import { app1BlocksToKeep, uprightSize } from '../orientation';
+import type { EncodedJpeg, PhotoCodec, PixelSize } from '../types';
+import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
+import { decodeRasterInWorker } from './worker_decode';
+
+async function fetchBlob(url: string): Promise<Blob> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    return await response.blob();
+  } catch (error) {
+    throw asPhotoCodecError(error, 'io-failed', `reading ${url}`);
+  }
+}
+
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * A blob read in ranges, so the inspection never copies the whole file into the page. Each read
+ * takes a whole window and the last window is kept: the header read and the structure walk that
+ * follows it start at the same place, and each read of a blob is a trip out of the page.
+ */
+function blobSource(blob: Blob): ByteSource {
+  let kept: { at: number; bytes: Uint8Array } | undefined;
+  return {
+    size: blob.size,
+    read: async (at, length) => {
+      const end = Math.min(blob.size, at + length);
+      if (!kept || at < kept.at || end > kept.at + kept.bytes.length) {
+        try {
+          const bytes = await bytesOf(blob.slice(at, Math.max(end, at + WINDOW_BYTES)));
+          kept = { at, bytes };
+        } catch (error) {
+          throw asPhotoCodecError(error, 'io-failed', 'reading the picked file');
+        }
+      }
+      return kept.bytes.subarray(at - kept.at, end - kept.at);
+    },
+  };
+}
+
+/**
+ * The photo prepared last, kept so that measuring and uploading it need not fetch our own blob
+ * back. Only the latest: the scan screen works on one photo at a time.
+ */
+let latest: { url: string; blob: Blob; bytes: Uint8Array; size: PixelSize } | undefined;
+
+async function blobAt(path: string): Promise<Blob> {
+  return latest?.url === path ? latest.blob : fetchBlob(path);
+}
+
+async function decodeUpright(
+  blob: Blob,
+  inspection: ImageInspection,
+  bound: PixelSize,
+): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+  if (isRasterFormat(inspection.format)) {
+    // Formats the browser does not decode; they carry no orientation of their own. Decoded in a
+    // worker that is ended after a time limit, so no file can hang the page.
+    const pixels = inspection.width * inspection.height;
+    const raster = await decodeRasterInWorker(inspection.format, await bytesOf(blob), pixels);
+    const target = fitWithin(raster, bound);
+    return { bitmap: await rasterBitmap(raster, target), target };
+  }
+  if (isUprightFromHead(inspection.format)) {
+    // Decoded at its own size and scaled by the canvas draw: in Chromium that takes less time
+    // than createImageBitmap's own resize at the same smoothing quality, for about the same
+    // peak memory.
+    const target = fitWithin(uprightSize(inspection, inspection.orientation), bound);
+    return { bitmap: await decodeBitmap(blob, undefined), target };
+  }
+  const bitmap = await decodeBitmap(blob, undefined);
+  return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };
+}
+
+async function preparePhoto(photo: {
+  path: string;
+  maxWidth: number;
+  maxHeight: number;
+}): Promise<string> {
+  // The picked file is fetched once; the inspection reads its head and walks its structure in
+  // slices, refusing a decompression bomb before the browser decodes anything.
+  const blob = await fetchBlob(photo.path);
+  const inspection = await inspectSource(blobSource(blob));
+  const bound = { width: photo.maxWidth, height: photo.maxHeight };
+  // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
+  // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
+  const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
+  const { bitmap, target } = await decodeUpright(image, inspection, bound);
+  let encoded: Uint8Array;
+  try {
+    // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
+    // ignoring the EXIF orientation the bitmap carries.
+    encoded = await encodeOverWhite(bitmap, target, 1);
+  } finally {
+    bitmap.close();
+  }
+  const prepared = rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg));
+  const result = new Blob([prepared], { type: 'image/jpeg' });
+  // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+  const url = URL.createObjectURL(result);
+  latest = { url, blob: result, bytes: prepared, size: target };
+  return url;
+}
+
+async function measure(path: string): Promise<PixelSize> {
+  if (latest?.url === path) return { ...latest.size };
+  const image = await readDeclaredImage(blobSource(await fetchBlob(path)));
+  return uprightSize(image, image.orientation);
+}
+
+async function readBase64(path: string): Promise<string> {
+  if (latest?.url === path) return encodeBase64(latest.bytes);
+  return encodeBase64(await bytesOf(await fetchBlob(path)));
+}
+
+async function downscaleJpeg(
+  path: string,
+  maxPixels: number,
+  quality: number,
+): Promise<EncodedJpeg> {
+  const blob = await blobAt(path);
+  const image = await readDeclaredImage(blobSource(blob));
+  const target = fitPixelCount(uprightSize(image, image.orientation), maxPixels);
+  const bitmap = await decodeBitmap(blob, target);
+  try {
+    const bytes = await encodeOverWhite(bitmap, target, Math.min(1, Math.max(0, quality / 100)));
+    return { base64: encodeBase64(bytes), ...target };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The browser's photo codec, which the web adapter (codec.web.ts) loads with the first photo. */
+export const browserCodec: PhotoCodec = {
+  preparePhoto,
+  measure,
+  readBase64,
+  downscaleJpeg,
+  // Nothing to recover: the browser never writes over the picked file.
+  recoverInterruptedWrite: () => undefined,
+};
