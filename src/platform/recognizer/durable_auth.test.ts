@@ -18,12 +18,7 @@ import { startFakeCallableServer } from './testing/fake_callable_server';
 // The package's exports map offers this build only under the react-native condition, which
 // would also pick builds of the other Firebase packages that jest cannot load.
 jest.mock('firebase/auth', () =>
-  jest.requireActual(
-    require('node:path').resolve(
-      __dirname,
-      '../../../node_modules/@firebase/auth/dist/rn/index.js',
-    ),
-  ),
+  jest.requireActual(`${__dirname}/../../../node_modules/@firebase/auth/dist/rn/index.js`),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
