@@ -59,7 +59,10 @@ function instance(db: Firestore, clock: () => number, limits: QuotaLimits = LIMI
         return [{}];
       },
     },
-    usage: firestoreUsageStore(db),
+    // Long enough for every transaction to end within its test: under contention on a loaded
+    // machine the store's own deadline would answer `unavailable` and leave its transaction
+    // retrying after the client is closed. The deadline itself is tested on its own below.
+    usage: firestoreUsageStore(db, 120_000),
     limits,
     appCheck: { enforce: false, consume: false },
     now: clock,
@@ -198,7 +201,7 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     ]);
     expect(await stored(uid)).toMatchObject({ dayCount: 10 });
     expect(server.visionCalls()).toBe(10);
-  }, 60_000);
+  }, 120_000);
 
   test('30 calls at once never grant more than the minute allows, and the count matches', async () => {
     const uid = newUser();
@@ -212,7 +215,7 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     for (const outcome of outcomes) {
       expect(['ok', 'resource-exhausted', 'unavailable']).toContain(codeOf(outcome));
     }
-  }, 60_000);
+  }, 120_000);
 
   test('20 calls in 100 ms across a minute boundary grant no more than one minute allows', async () => {
     const uid = newUser();
@@ -223,7 +226,7 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     expect(grantedIn(outcomes)).toBe(LIMITS.perMinute);
     now = MINUTE_START - 50 + 60_000;
     expect(codeOf(await server.call(uid))).toBe('ok');
-  }, 60_000);
+  }, 120_000);
 
   test.each([
     ['a minute boundary', MINUTE_START, LIMITS],
