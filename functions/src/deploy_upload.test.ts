@@ -42,15 +42,22 @@ const FUNCTIONS_DIR = path.resolve(__dirname, '..');
 const REPO_DIR = path.resolve(FUNCTIONS_DIR, '..');
 const readJson = <T>(file: string): T => JSON.parse(fs.readFileSync(file, 'utf8')) as T;
 
-/** The tracked folders a deploy reads, copied away so the build and the archive touch no checkout. */
+/**
+ * The committed files of functions/ and protocol/, copied away so the build and the archive touch
+ * no checkout and a developer's own files (functions/.env, a stale lib/) do not count.
+ */
 function copyCheckout(into: string): string {
+  const tracked = execFileSync('git', ['ls-files', '-z', '--', 'functions', 'protocol'], {
+    cwd: REPO_DIR,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter(Boolean);
+  for (const file of tracked) {
+    fs.mkdirSync(path.dirname(path.join(into, file)), { recursive: true });
+    fs.copyFileSync(path.join(REPO_DIR, file), path.join(into, file));
+  }
   const functionsCopy = path.join(into, 'functions');
-  const skip = new Set(['node_modules', 'lib']);
-  fs.cpSync(FUNCTIONS_DIR, functionsCopy, {
-    recursive: true,
-    filter: (source) => !skip.has(path.relative(FUNCTIONS_DIR, source).split(path.sep)[0] ?? ''),
-  });
-  fs.cpSync(path.join(REPO_DIR, 'protocol'), path.join(into, 'protocol'), { recursive: true });
   // The installed packages, as a developer's folder has them; the deploy must leave them out.
   fs.symlinkSync(
     path.join(FUNCTIONS_DIR, 'node_modules'),
@@ -74,9 +81,9 @@ function runPredeploy(projectDir: string, sourceDir: string, commands: string[])
 }
 
 // The compiled form of every shipped module: sources, tests and test support compile to nothing.
-function compiledNames(sourceFolder: string, libFolder: string): string[] {
+function compiledNames(root: string, sourceFolder: string, libFolder: string): string[] {
   return fs
-    .readdirSync(path.join(REPO_DIR, sourceFolder))
+    .readdirSync(path.join(root, sourceFolder))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .flatMap((name) => {
       const base = `lib/${libFolder}/${name.slice(0, -'.ts'.length)}`;
@@ -120,8 +127,8 @@ describe('the functions deploy', () => {
     const expected = [
       'package.json',
       'package-lock.json',
-      ...compiledNames('functions/src', 'functions/src'),
-      ...compiledNames('protocol', 'protocol'),
+      ...compiledNames(scratch, 'functions/src', 'functions/src'),
+      ...compiledNames(scratch, 'protocol', 'protocol'),
     ];
     expect(Object.keys(uploaded).sort()).toEqual(expected.sort());
     const { main } = readJson<{ main: string }>(path.join(FUNCTIONS_DIR, 'package.json'));
