@@ -1,7 +1,9 @@
 /**
- * The callable's tests. They load only the handler and the shared protocol code, so they run
- * with the root's jest and babel (`npx jest -c functions/jest.config.js` from the root, or
- * `npm test` here) and need no install in this folder.
+ * The callable's tests. They run with the root's jest and babel (`npx jest -c
+ * functions/jest.config.js` from the root, or `npm test` here) over this folder's own packages
+ * (the Admin and Functions SDKs, and firebase-tools for the deploy's upload set), which the
+ * root's install brings in. The usage store's tests also start the Firestore emulator where it
+ * is installed (src/testing/firestore_emulator.ts).
  */
 module.exports = {
   rootDir: '..',

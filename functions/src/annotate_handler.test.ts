@@ -1,7 +1,6 @@
 import type { AnnotateImageRequest } from '../../protocol/vision_types';
 import type { AnnotateCall, AnnotateDeps, VisionClient } from './annotate_handler';
 import { handleAnnotate } from './annotate_handler';
-import type { Usage } from './quota';
 import { fakeUsageStore } from './testing/fake_usage_store';
 
 const request: AnnotateImageRequest = {
@@ -13,7 +12,7 @@ const signedIn = { uid: 'anon-1' };
 const attested = { appId: '1:123:web:abc', alreadyConsumed: false };
 const call = (data: unknown = request): AnnotateCall => ({ auth: signedIn, app: attested, data });
 
-// 2026-12-20 10:00:00 UTC; the tests move the clock by hand.
+// 2026-12-20 10:00:00 UTC: a fixed clock.
 const START = Date.UTC(2026, 11, 20, 10, 0, 0);
 
 // A stand-in for ImageAnnotatorClient that records what it was asked.
@@ -42,17 +41,8 @@ function setup(overrides: Partial<AnnotateDeps> = {}) {
     logError: (_message, error) => logged.push(error),
     ...overrides,
   };
-  return { deps, seen, usage, clock, logged };
+  return { deps, seen, usage, logged };
 }
-
-const minuteOf = (ms: number) => Math.floor(ms / 60_000);
-const usedAt = (ms: number, dayCount: number, minuteCount: number): Usage => ({
-  day: new Date(ms).toISOString().slice(0, 10),
-  dayCount,
-  minute: minuteOf(ms),
-  minuteCount,
-  expiresAtMs: Date.UTC(2026, 11, 21),
-});
 
 describe('handleAnnotate', () => {
   test('forwards the checked request and answers the response without the nulls gRPC adds', async () => {
@@ -154,96 +144,11 @@ describe('handleAnnotate', () => {
   });
 });
 
+// The quota's counting and its transactions run against the real Firestore emulator in
+// firestore_usage_store.test.ts; the fake store here makes the one fault the emulator cannot.
 describe('the per-user quota', () => {
-  test('the tenth call in a minute passes, the eleventh is refused, the next minute passes', async () => {
-    const { deps, seen, clock } = setup();
-    for (let i = 0; i < 10; i += 1) expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-    clock.now += 59_999;
-    expect(await handleAnnotate(call(), deps)).toEqual({
-      kind: 'refused',
-      code: 'resource-exhausted',
-      message: expect.stringMatching(/this minute/),
-    });
-    expect(seen).toHaveLength(10);
-    clock.now += 1;
-    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-    expect(seen).toHaveLength(11);
-  });
-
-  test('the hundredth call in a UTC day passes, the next is refused until midnight', async () => {
-    const { deps, seen, usage, clock } = setup();
-    usage.records.set(signedIn.uid, usedAt(START, 99, 0));
-    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-    clock.now += 60_000;
-    expect(await handleAnnotate(call(), deps)).toEqual({
-      kind: 'refused',
-      code: 'resource-exhausted',
-      message: expect.stringMatching(/today/),
-    });
-    expect(seen).toHaveLength(1);
-    clock.now = Date.UTC(2026, 11, 21, 0, 0, 0);
-    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-    expect(usage.records.get(signedIn.uid)).toMatchObject({ day: '2026-12-21', dayCount: 1 });
-  });
-
-  test('each user has a quota of their own', async () => {
-    const { deps, seen, usage } = setup({ limits: { perDay: 1, perMinute: 1 } });
-    const other = { ...call(), auth: { uid: 'anon-2' } };
-    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-    expect((await handleAnnotate(other, deps)).kind).toBe('ok');
-    expect((await handleAnnotate(call(), deps)).kind).toBe('refused');
-    expect(seen).toHaveLength(2);
-    expect(usage.records.size).toBe(2);
-  });
-
-  test('calls at once at the boundary spend the last recognitions once each', async () => {
-    const { deps, seen, usage } = setup();
-    usage.records.set(signedIn.uid, usedAt(START, 50, 7));
-    const outcomes = await Promise.all(
-      Array.from({ length: 5 }, () => handleAnnotate(call(), deps)),
-    );
-    expect(outcomes.map((outcome) => (outcome.kind === 'ok' ? 'ok' : outcome.code)).sort()).toEqual(
-      ['ok', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted'],
-    );
-    expect(usage.conflicts).toBeGreaterThan(0);
-    expect(seen).toHaveLength(3);
-    expect(usage.records.get(signedIn.uid)).toMatchObject({ dayCount: 53, minuteCount: 10 });
-  });
-
-  test('a burst larger than the store can serialise is never spent twice', async () => {
-    const { deps, seen, usage } = setup();
-    const outcomes = await Promise.all(
-      Array.from({ length: 30 }, () => handleAnnotate(call(), deps)),
-    );
-    const granted = outcomes.filter((outcome) => outcome.kind === 'ok').length;
-    const stored = usage.records.get(signedIn.uid);
-    expect(granted).toBeGreaterThan(0);
-    expect(granted).toBeLessThanOrEqual(10);
-    expect(seen).toHaveLength(granted);
-    expect(stored?.minuteCount).toBe(granted);
-    for (const outcome of outcomes) {
-      if (outcome.kind === 'refused')
-        expect(['resource-exhausted', 'unavailable']).toContain(outcome.code);
-    }
-  });
-
-  test('a store that fails refuses the call and never calls Vision', async () => {
+  test('a store that fails at commit refuses the call and never calls Vision', async () => {
     const { deps, seen, usage, logged } = setup();
-    const down = new Error('14 UNAVAILABLE: firestore.googleapis.com unreachable');
-    usage.failure = down;
-    expect(await handleAnnotate(call(), deps)).toEqual({
-      kind: 'refused',
-      code: 'unavailable',
-      message: expect.any(String),
-    });
-    expect(seen).toEqual([]);
-    expect(logged).toEqual([down]);
-    usage.failure = undefined;
-    expect((await handleAnnotate(call(), deps)).kind).toBe('ok');
-  });
-
-  test('a store that fails at commit refuses the call too', async () => {
-    const { deps, seen, usage } = setup();
     const transact = usage.transact.bind(usage);
     usage.transact = (uid, step) =>
       transact(uid, (current) => {
@@ -256,5 +161,6 @@ describe('the per-user quota', () => {
     });
     expect(seen).toEqual([]);
     expect(usage.records.size).toBe(0);
+    expect(logged).toEqual([usage.failure]);
   });
 });

@@ -1,56 +1,278 @@
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
-import { firestoreUsageStore, USAGE_COLLECTION } from './firestore_usage_store';
-import type { Usage } from './quota';
+import { execFile } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { DocumentData } from 'firebase-admin/firestore';
+import { Firestore, Timestamp } from 'firebase-admin/firestore';
+import type { AnnotateImageRequest } from '../../protocol/vision_types';
+import type { AnnotateCall, AnnotateDeps, AnnotateOutcome } from './annotate_handler';
+import { handleAnnotate } from './annotate_handler';
+import { firestoreUsageStore, STORE_DEADLINE_MS, USAGE_COLLECTION } from './firestore_usage_store';
+import type { QuotaLimits, Usage } from './quota';
+import type { RunningEmulator } from './testing/firestore_emulator';
+import { findFirestoreEmulator, startFirestoreEmulator } from './testing/firestore_emulator';
 
-// The slice of the Admin SDK the store uses: one transaction at a time over a map of documents.
-function fakeFirestore(documents: Map<string, DocumentData>) {
-  const seenOptions: unknown[] = [];
-  const db = {
-    collection: (name: string) => ({ doc: (id: string) => ({ path: `${name}/${id}` }) }),
-    runTransaction: async <T>(
-      body: (transaction: object) => Promise<T>,
-      options: unknown,
-    ): Promise<T> => {
-      seenOptions.push(options);
-      return body({
-        get: async (ref: { path: string }) => ({ data: () => documents.get(ref.path) }),
-        set: (ref: { path: string }, data: DocumentData) => documents.set(ref.path, data),
-      });
-    },
-  };
-  return { db: db as unknown as Firestore, seenOptions };
+// The usage store against the real Firestore emulator: its transactions, contention and retries
+// are Firestore's own, not a model of them. Without the emulator only these tests are skipped.
+const lookup = findFirestoreEmulator();
+if (!lookup.found) {
+  if (process.env.FIRESTORE_EMULATOR_REQUIRED === '1') {
+    throw new Error(`FIRESTORE_EMULATOR_REQUIRED is set but ${lookup.reason}`);
+  }
+  process.stderr.write(`firestore_usage_store: ${lookup.reason}; its emulator tests are skipped\n`);
 }
+const describeEmulator = lookup.found ? describe : describe.skip;
 
-const usage: Usage = {
-  day: '2026-12-20',
-  dayCount: 3,
-  minute: 29_483_000,
-  minuteCount: 1,
-  expiresAtMs: Date.UTC(2026, 11, 21),
+const request: AnnotateImageRequest = {
+  image: { content: 'iVBORw0KGgo=' },
+  features: [{ type: 'TEXT_DETECTION' }],
+  imageContext: { languageHints: ['ja', 'en'] },
+};
+const execFileAsync = promisify(execFile);
+const TSX = require.resolve('tsx/cli');
+const CALL_UNREACHABLE = path.join(__dirname, 'testing', 'call_unreachable_store.ts');
+const portOf = (server: net.Server): number => {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 };
 
-describe('firestoreUsageStore', () => {
+const LIMITS: QuotaLimits = { perDay: 100, perMinute: 10 };
+// 2026-12-20 10:00:00 UTC, the start of a minute.
+const MINUTE_START = Date.UTC(2026, 11, 20, 10, 0, 0);
+const MIDNIGHT = Date.UTC(2026, 11, 21, 0, 0, 0);
+
+let userCount = 0;
+/** A user of its own for every test, so tests share the emulator and not their records. */
+const newUser = () => `user-${process.pid}-${(userCount += 1)}`;
+
+function connect(host: string): Firestore {
+  return new Firestore({ projectId: 'demo-corvana', host, ssl: false });
+}
+
+/** One function instance: its own Firestore client and its own clock. */
+function instance(db: Firestore, clock: () => number, limits: QuotaLimits = LIMITS) {
+  let visionCalls = 0;
+  const deps: AnnotateDeps = {
+    vision: {
+      annotateImage: async () => {
+        visionCalls += 1;
+        return [{}];
+      },
+    },
+    // Long enough for every transaction to end within its test: under contention on a loaded
+    // machine the store's own deadline would answer `unavailable` and leave its transaction
+    // retrying after the client is closed. The deadline itself is tested on its own below.
+    usage: firestoreUsageStore(db, 120_000),
+    limits,
+    appCheck: { enforce: false, consume: false },
+    now: clock,
+  };
+  return {
+    call: (uid: string): Promise<AnnotateOutcome> =>
+      handleAnnotate({ auth: { uid }, data: request } satisfies AnnotateCall, deps),
+    visionCalls: () => visionCalls,
+  };
+}
+
+const codeOf = (outcome: AnnotateOutcome) => (outcome.kind === 'ok' ? 'ok' : outcome.code);
+const grantedIn = (outcomes: AnnotateOutcome[]) =>
+  outcomes.filter((outcome) => outcome.kind === 'ok').length;
+
+describeEmulator('the usage store on the Firestore emulator', () => {
+  let emulator: RunningEmulator | undefined;
+  const clients: Firestore[] = [];
+  let db: Firestore;
+
+  const client = (host: string) => {
+    const made = connect(host);
+    clients.push(made);
+    return made;
+  };
+  const stored = async (uid: string) =>
+    (await db.collection(USAGE_COLLECTION).doc(uid).get()).data();
+
+  beforeAll(async () => {
+    if (!lookup.found) return;
+    emulator = await startFirestoreEmulator(
+      lookup.launcher,
+      path.resolve(__dirname, '..', 'firestore.rules'),
+    );
+    db = client(emulator.host);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(clients.map((made) => made.terminate()));
+    await emulator?.stop();
+  }, 30_000);
+
   test('writes a record with a Timestamp for the TTL policy and reads it back', async () => {
-    const documents = new Map<string, DocumentData>();
-    const { db, seenOptions } = fakeFirestore(documents);
+    const uid = newUser();
     const store = firestoreUsageStore(db);
-    await store.transact('anon-1', () => ({ write: usage, answer: undefined }));
-    const stored = documents.get(`${USAGE_COLLECTION}/anon-1`);
-    expect(stored?.expiresAt).toEqual(Timestamp.fromMillis(usage.expiresAtMs));
-    expect(stored).not.toHaveProperty('expiresAtMs');
-    const read = await store.transact('anon-1', (current) => ({ answer: current }));
-    expect(read).toEqual(usage);
-    expect(seenOptions).toEqual([{ maxAttempts: 5 }, { maxAttempts: 5 }]);
+    const usage: Usage = {
+      day: '2026-12-20',
+      dayCount: 3,
+      recentGrantsMs: [MINUTE_START - 1_000, MINUTE_START],
+      expiresAtMs: MIDNIGHT,
+    };
+    await store.transact(uid, () => ({ write: usage, answer: undefined }));
+    const raw = await stored(uid);
+    expect(raw?.expiresAt).toEqual(Timestamp.fromMillis(MIDNIGHT));
+    expect(raw).not.toHaveProperty('expiresAtMs');
+    expect(await store.transact(uid, (current) => ({ answer: current }))).toEqual(usage);
   });
 
   test.each<[string, DocumentData]>([
-    ['a count that is a string', { ...usage, dayCount: '3', expiresAt: Timestamp.now() }],
-    ['a negative count', { ...usage, minuteCount: -1, expiresAt: Timestamp.now() }],
-    ['no expiry', { day: usage.day, dayCount: 1, minute: 1, minuteCount: 1 }],
-  ])('a record with %s fails the transaction rather than reading as unused', async (_n, data) => {
-    const documents = new Map([[`${USAGE_COLLECTION}/anon-1`, data]]);
-    const store = firestoreUsageStore(fakeFirestore(documents).db);
-    await expect(store.transact('anon-1', () => ({ answer: 'read' }))).rejects.toThrow(/malformed/);
+    ['a count that is a string', { dayCount: '3' }],
+    ['a negative count', { dayCount: -1 }],
+    ['grants that are not a list', { recentGrantsMs: 5 }],
+    ['minute counts of the former shape', { recentGrantsMs: undefined, minute: 1, minuteCount: 9 }],
+    ['no expiry', { expiresAt: undefined }],
+  ])('a record with %s refuses the call rather than reading as unused', async (_n, change) => {
+    const uid = newUser();
+    const valid = {
+      day: '2026-12-20',
+      dayCount: 1,
+      recentGrantsMs: [],
+      expiresAt: Timestamp.now(),
+    };
+    const written = Object.fromEntries(
+      Object.entries({ ...valid, ...change }).filter(([, value]) => value !== undefined),
+    );
+    await db.collection(USAGE_COLLECTION).doc(uid).set(written);
+    await expect(firestoreUsageStore(db).transact(uid, () => ({ answer: 'read' }))).rejects.toThrow(
+      /malformed/,
+    );
+    const server = instance(db, () => MINUTE_START);
+    expect(codeOf(await server.call(uid))).toBe('unavailable');
+    expect(server.visionCalls()).toBe(0);
   });
+
+  test('the tenth call within 60 s passes, the eleventh is refused, a minute on it passes', async () => {
+    const uid = newUser();
+    let now = MINUTE_START + 30_000;
+    const server = instance(db, () => now);
+    for (let i = 0; i < 10; i += 1) expect(codeOf(await server.call(uid))).toBe('ok');
+    now += 59_999;
+    const refused = await server.call(uid);
+    expect(refused).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/this minute/),
+    });
+    now += 1;
+    expect(codeOf(await server.call(uid))).toBe('ok');
+    expect(server.visionCalls()).toBe(11);
+  }, 30_000);
+
+  test('the last call of a UTC day passes, the next is refused until midnight', async () => {
+    const uid = newUser();
+    let now = MIDNIGHT - 600_000;
+    const server = instance(db, () => now, { perDay: 3, perMinute: 10 });
+    for (let i = 0; i < 3; i += 1) expect(codeOf(await server.call(uid))).toBe('ok');
+    now = MIDNIGHT - 1;
+    expect(await server.call(uid)).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/today/),
+    });
+    now = MIDNIGHT;
+    expect(codeOf(await server.call(uid))).toBe('ok');
+    expect(await stored(uid)).toMatchObject({ day: '2026-12-21', dayCount: 1 });
+  }, 30_000);
+
+  test('each user has a quota of their own', async () => {
+    const [first, second] = [newUser(), newUser()];
+    const server = instance(db, () => MINUTE_START, { perDay: 1, perMinute: 1 });
+    expect(codeOf(await server.call(first))).toBe('ok');
+    expect(codeOf(await server.call(second))).toBe('ok');
+    expect(codeOf(await server.call(first))).toBe('resource-exhausted');
+    expect(server.visionCalls()).toBe(2);
+  });
+
+  test('calls at once with three recognitions left spend each of them once', async () => {
+    const uid = newUser();
+    const server = instance(db, () => MINUTE_START);
+    for (let i = 0; i < 7; i += 1) await server.call(uid);
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => server.call(uid)));
+    expect(outcomes.map(codeOf).sort()).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'resource-exhausted',
+      'resource-exhausted',
+    ]);
+    expect(await stored(uid)).toMatchObject({ dayCount: 10 });
+    expect(server.visionCalls()).toBe(10);
+  }, 120_000);
+
+  test('30 calls at once never grant more than the minute allows, and the count matches', async () => {
+    const uid = newUser();
+    const server = instance(db, () => MINUTE_START);
+    const outcomes = await Promise.all(Array.from({ length: 30 }, () => server.call(uid)));
+    const granted = grantedIn(outcomes);
+    expect(granted).toBeGreaterThan(0);
+    expect(granted).toBeLessThanOrEqual(LIMITS.perMinute);
+    expect(server.visionCalls()).toBe(granted);
+    expect((await stored(uid))?.dayCount).toBe(granted);
+    for (const outcome of outcomes) {
+      expect(['ok', 'resource-exhausted', 'unavailable']).toContain(codeOf(outcome));
+    }
+  }, 120_000);
+
+  test('20 calls in 100 ms across a minute boundary grant no more than one minute allows', async () => {
+    const uid = newUser();
+    let now = MINUTE_START - 50;
+    const server = instance(db, () => now);
+    const outcomes: AnnotateOutcome[] = [];
+    for (let i = 0; i < 20; i += 1, now += 5) outcomes.push(await server.call(uid));
+    expect(grantedIn(outcomes)).toBe(LIMITS.perMinute);
+    now = MINUTE_START - 50 + 60_000;
+    expect(codeOf(await server.call(uid))).toBe('ok');
+  }, 120_000);
+
+  test.each([
+    ['a minute boundary', MINUTE_START, LIMITS],
+    ['midnight', MIDNIGHT, { perDay: 3, perMinute: 100 }],
+  ])(
+    'two instances 500 ms apart, calls alternating across %s, grant one window once',
+    async (_name, boundary, limits) => {
+      const uid = newUser();
+      let now = boundary - 60_000;
+      const ahead = instance(client(emulator?.host ?? ''), () => now, limits);
+      const behind = instance(client(emulator?.host ?? ''), () => now - 500, limits);
+      // The window before the boundary is spent first, as a busy user would have it.
+      while (codeOf(await ahead.call(uid)) === 'ok') now += 1;
+      const outcomes: AnnotateOutcome[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        now = boundary + i * 10;
+        outcomes.push(await (i % 2 === 0 ? ahead : behind).call(uid));
+      }
+      const perWindow = boundary === MIDNIGHT ? limits.perDay : limits.perMinute;
+      expect(grantedIn(outcomes)).toBeLessThanOrEqual(perWindow);
+    },
+    60_000,
+  );
+
+  test('an unreachable store answers unavailable in time and never calls Vision', async () => {
+    // Nothing listens on the first address; the second takes connections and never answers.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    try {
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        [TSX, CALL_UNREACHABLE, `127.0.0.1:${closedPort}`, `127.0.0.1:${portOf(silent)}`],
+        { timeout: 60_000, env: { ...process.env, FIRESTORE_EMULATOR_HOST: '' } },
+      );
+      const answers = JSON.parse(stdout) as { code: string; visionCalls: number; ms: number }[];
+      expect(answers).toHaveLength(2);
+      for (const answer of answers) {
+        expect(answer).toMatchObject({ code: 'unavailable', visionCalls: 0 });
+        expect(answer.ms).toBeLessThan(STORE_DEADLINE_MS + 5_000);
+      }
+    } finally {
+      silent.close();
+    }
+  }, 90_000);
 });

@@ -30,13 +30,30 @@ function errorMessage(error: unknown): string {
 }
 
 /**
+ * Whether the SDK failed to decode a result that arrived: its `decode` (@firebase/functions,
+ * serializer) throws a plain Error "Data cannot be decoded from JSON" for an Int64Value that is
+ * not a number or an unknown `@type`, and recurses into every value, so nesting deeper than the
+ * stack ends in a RangeError. Both come without the `code` of the SDK's own errors.
+ */
+function isDecodeFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || errorCode(error) !== undefined) return false;
+  // By name and message: an engine may raise its stack overflow from another realm's RangeError.
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'RangeError' ||
+    (typeof message === 'string' && message.startsWith('Data cannot be decoded from JSON'))
+  );
+}
+
+/**
  * Sorts a Functions SDK error into our failures. The SDK reports a fetch that threw (no network,
  * nothing listening) as `internal` with HTTP status 0 in its message; a server's own `internal`
  * carries its real status.
  */
 export function callFailure(error: unknown): RecognitionFailure {
-  const code = (errorCode(error) ?? 'unknown').replace(/^functions\//, '');
   const message = errorMessage(error);
+  if (isDecodeFailure(error)) return { kind: 'bad-reply', message };
+  const code = (errorCode(error) ?? 'unknown').replace(/^functions\//, '');
   if (code === 'deadline-exceeded') return { kind: 'timeout' };
   if (code === 'unavailable' || (code === 'internal' && /\[0\]$/.test(message))) {
     return { kind: 'unreachable' };

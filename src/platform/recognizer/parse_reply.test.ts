@@ -95,6 +95,34 @@ describe('block text', () => {
   });
 });
 
+describe('the text a block shows and copies', () => {
+  test.each<[string, string, string]>([
+    ['a right-to-left override', '\u202Eabc', 'abc'],
+    ['bidi embeddings, isolates and marks', '\u202Aa\u2066b\u2069\u200Fc\u061C', 'abc'],
+    ['a C0 bell, escape and tab', 'a\u0007\u001B[31mb\tc', 'a[31mbc'],
+    ['C1 controls and DEL', 'a\u0085\u009Bb\u007F', 'ab'],
+    ['carriage returns, as line feeds', 'a\r\nb\rc', 'a\nb\nc'],
+    ['a zero-width joiner inside an emoji, kept', '👩\u200D💻', '👩\u200D💻'],
+    ['Japanese with a zero-width space, kept', '日本\u200B語', '日本\u200B語'],
+  ])('%s', (_name, glyph, shown) => {
+    expect(textsOf(replyOf([[[glyph]]]))).toEqual([shown]);
+  });
+
+  test('line breaks between words stay', () => {
+    expect(textsOf(replyOf([[['a\u202E', 'LINE_BREAK']], [['b']]]))).toEqual(['a\nb']);
+  });
+
+  test.each<[string, string]>([
+    ['zero-width spaces', '\u200B\u200B'],
+    ['joiners and a byte order mark', '\u200C\u200D\uFEFF\u2060'],
+    ['bidi controls', '\u202E\u2066\u200E'],
+    ['a soft hyphen, a filler and a variation selector', '\u00AD\u3164\uFE0F'],
+    ['controls and spaces', ' \u0000\u0007 '],
+  ])('a block of only %s has nothing to show and gets no frame', (_name, glyph) => {
+    expect(textsOf(replyOf([[['A']]], [[[glyph]]], [[['B']]]))).toEqual(['A', 'B']);
+  });
+});
+
 describe('reply shapes', () => {
   test.each<[string, unknown]>([
     ['null', null],

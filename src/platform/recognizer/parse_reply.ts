@@ -3,6 +3,7 @@ import { jsonBytesWithin } from '../../../protocol/json_bytes';
 import type { Bounds, RecognitionResult, RecognizedBlock } from './types';
 import type { RecognitionFailure } from './failures';
 import { blockText } from './block_text';
+import { hasVisibleText, shownText } from './shown_text';
 import type { Fields } from './json_shape';
 import {
   asFields,
@@ -68,9 +69,10 @@ function readBlocks(lists: readonly (readonly unknown[])[]): RecognizedBlock[] {
       const where = `reply.fullTextAnnotation.pages[${p}].blocks[${b}]`;
       const block = asFields(item, where);
       const bounds = blockBounds(block, where);
-      const text = blockText(block, where);
+      // Cleaned here, before the overlay shows it or Copy joins it (see shown_text).
+      const text = shownText(blockText(block, where));
       // The overlay needs both a frame and something to copy.
-      if (bounds && text.trim() !== '') blocks.push({ bounds, text });
+      if (bounds && hasVisibleText(text)) blocks.push({ bounds, text });
     });
   });
   return blocks;

@@ -10,11 +10,12 @@ import { makeTextRecognizer } from './make_recognizer';
 let shared: AnnotateTransport | undefined;
 
 async function loadCloudGates(): Promise<CloudGates> {
-  const [{ appCheck }, auth] = await Promise.all([
+  const [{ appCheck }, auth, { durableAuth }] = await Promise.all([
     import('../firebase/app_check'),
     import('./anonymous_sign_in'),
+    import('./durable_auth'),
   ]);
-  return { appCheck, signIn: (app) => auth.anonymousSignIn(auth.inMemoryAuth(app)) };
+  return { appCheck, signIn: (app) => auth.anonymousSignIn(durableAuth(app)) };
 }
 
 // One transport for the process, made on the first recognition: Firebase is initialised by then,

@@ -8,11 +8,12 @@ import './testing/restore_node_fetch';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
-import { connectAuthEmulator } from 'firebase/auth';
+// Node's build of the auth SDK keeps its user in memory; durable_auth.test.ts covers the stored one.
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RecognitionFailure } from './failures';
 import { RecognitionError } from './failures';
-import { anonymousSignIn, inMemoryAuth } from './anonymous_sign_in';
+import { anonymousSignIn } from './anonymous_sign_in';
 import { callableTransport, firebaseTransport } from './firebase_transport';
 import { makeTextRecognizer } from './make_recognizer';
 import type { RecognitionResult, RecognizerOptions } from './types';
@@ -133,6 +134,32 @@ describe('a recognition that fails', () => {
       'an error for the image',
       json(200, { result: { error: { code: 3, message: 'Bad image data.' } } }),
       { kind: 'image', code: 3, message: 'Bad image data.' },
+    ],
+    // The SDK decodes typed values in the result itself, and fails on what it cannot decode.
+    [
+      'an Int64Value of "NaN"',
+      json(200, {
+        result: {
+          fullTextAnnotation: {
+            pages: [
+              {
+                width: { '@type': 'type.googleapis.com/google.protobuf.Int64Value', value: 'NaN' },
+              },
+            ],
+          },
+        },
+      }),
+      { kind: 'bad-reply', message: expect.stringMatching(/cannot be decoded/) },
+    ],
+    [
+      'an unknown @type',
+      json(200, { result: { '@type': 'type.googleapis.com/google.protobuf.Timestamp' } }),
+      { kind: 'bad-reply', message: expect.stringMatching(/cannot be decoded/) },
+    ],
+    [
+      'nesting deeper than the decoder can recurse',
+      { status: 200, body: `{"result":{"x":${'['.repeat(200_000)}${']'.repeat(200_000)}}}` },
+      { kind: 'bad-reply', message: expect.any(String) },
     ],
   ])('%s', async (_name, answer, failure) => {
     const port = answer === 'closed port' ? await closedPort() : server.port;
@@ -333,7 +360,7 @@ describe('the call on the wire', () => {
 
     function cloudRecognizer() {
       startAppCheck();
-      const auth = inMemoryAuth(app);
+      const auth = getAuth(app);
       connectAuthEmulator(auth, server.origin, { disableWarnings: true });
       // A custom domain stands in for the deployed function's address.
       const functions = getFunctions(app, server.origin);
@@ -358,7 +385,7 @@ describe('the call on the wire', () => {
     });
 
     test('the cloud transport starts App Check once, before its sign-in and first call', async () => {
-      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      connectAuthEmulator(getAuth(app), server.origin, { disableWarnings: true });
       const settings = { debug: false, recaptchaSiteKey: 'site-key' };
       const activate = jest.fn(() => startAppCheck());
       const transport = firebaseTransport(
@@ -368,7 +395,7 @@ describe('the call on the wire', () => {
         {
           load: async () => ({
             appCheck: { activate },
-            signIn: (signInApp) => anonymousSignIn(inMemoryAuth(signInApp)),
+            signIn: (signInApp) => anonymousSignIn(getAuth(signInApp)),
           }),
           settings,
         },
@@ -384,14 +411,14 @@ describe('the call on the wire', () => {
     });
 
     test('a failed load of App Check and Auth fails the call and is tried again next time', async () => {
-      connectAuthEmulator(inMemoryAuth(app), server.origin, { disableWarnings: true });
+      connectAuthEmulator(getAuth(app), server.origin, { disableWarnings: true });
       const gone = new Error('chunk load failed');
       const load = jest
         .fn()
         .mockRejectedValueOnce(gone)
         .mockImplementation(async () => ({
           appCheck: { activate: () => startAppCheck() },
-          signIn: (signInApp: typeof app) => anonymousSignIn(inMemoryAuth(signInApp)),
+          signIn: (signInApp: typeof app) => anonymousSignIn(getAuth(signInApp)),
         }));
       const transport = firebaseTransport(
         app,

@@ -1,36 +1,87 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import { concatBytes, u16be } from '../codec/inspection/byte_read';
-import { findJpegEnd, nextMarker, readJpegMetadata } from '../codec/formats/jpeg_metadata';
+import { PhotoCodecError } from '../codec/codec_error';
+import {
+  findScanDataEnd,
+  isFrameMarker,
+  nextMarker,
+  readJpegMetadata,
+} from '../codec/formats/jpeg_metadata';
 
-const COM = 0xfe;
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+const DHT = 0xc4;
+const DAC = 0xcc;
+const DQT = 0xdb;
+const DNL = 0xdc;
+const DRI = 0xdd;
 
-/** APP1 to APP15 (EXIF, XMP, ICC, maker data, Adobe, ...) and COM: what the pixels do not need. */
-function isMetadata(marker: number): boolean {
-  return (marker >= 0xe1 && marker <= 0xef) || marker === COM;
+/** The segments a decoder needs for the pixels: frame headers, tables, restart interval, scans. */
+function isCodingSegment(marker: number): boolean {
+  return (
+    isFrameMarker(marker) ||
+    marker === DHT ||
+    marker === DAC ||
+    marker === DQT ||
+    marker === DNL ||
+    marker === DRI ||
+    marker === SOS
+  );
 }
 
+// TEM and RST0–RST7 stand alone, with no length.
+const isStandalone = (marker: number): boolean =>
+  marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+
 /**
- * The JPEG with no APP1–APP15 or COM segment and nothing after its EOI: SOI, the APP0 and the
- * tables and frame in their order, then the scans. The photo file keeps its APP1; only what is
- * sent for recognition loses it. The photo step writes baseline YCbCr files, so no APP14 colour
- * transform is lost. Fails, with the codec's error, on a JPEG whose header or scans run past its
- * end; stripping a file it cannot read could leave its metadata in.
+ * The JPEG rebuilt from the segments a decoder needs and nothing else: SOI, then every frame
+ * header, table and scan in file order, then EOI. It writes no APP0: a decoder reads a one- or
+ * three-component frame as grey or YCbCr without one. Every segment is walked, between
+ * progressive scans too, so no APP0–APP15 (a JFXX thumbnail, EXIF, XMP, ICC, Adobe, maker data),
+ * COM or unknown segment survives anywhere, nor anything after EOI. The photo file keeps its
+ * APP1; only what is sent for recognition loses it. The photo step writes YCbCr files, so no
+ * APP14 colour transform is lost. Fails, with the codec's error, on a segment whose length runs
+ * past the file or a scan that does not end: stripping a file it cannot read could leave its
+ * metadata in.
  */
 export function stripJpegMetadata(bytes: Uint8Array): Uint8Array {
-  const { scanStart } = readJpegMetadata(bytes);
+  // Checks the header (a frame before the first scan, lengths within the file) before any copy.
+  readJpegMetadata(bytes);
   const kept: Uint8Array[] = [bytes.subarray(0, 2)];
   let at = 2;
-  while (at < scanStart) {
+  for (;;) {
     const { marker, start } = nextMarker(bytes, at);
-    const end =
-      marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)
-        ? start + 2
-        : start + 2 + u16be(bytes, start + 2);
-    if (!isMetadata(marker)) kept.push(bytes.subarray(start, end));
-    at = end;
+    if (marker === EOI) {
+      kept.push(bytes.subarray(start, start + 2));
+      return concatBytes(kept);
+    }
+    if (marker === SOI) throw new PhotoCodecError('corrupt', `a second SOI at ${start}`);
+    if (isStandalone(marker)) {
+      kept.push(bytes.subarray(start, start + 2));
+      at = start + 2;
+      continue;
+    }
+    const length = u16be(bytes, start + 2);
+    const end = start + 2 + length;
+    if (length < 2) throw new PhotoCodecError('corrupt', `segment length ${length} at ${start}`);
+    if (end > bytes.length) {
+      throw new PhotoCodecError('truncated', `segment at ${start} runs past the end`);
+    }
+    if (!isCodingSegment(marker)) {
+      at = end;
+      continue;
+    }
+    if (marker !== SOS) {
+      kept.push(bytes.subarray(start, end));
+      at = end;
+      continue;
+    }
+    // The scan's header and its entropy-coded data, up to the marker that follows it.
+    const dataEnd = findScanDataEnd(bytes, end);
+    kept.push(bytes.subarray(start, dataEnd));
+    at = dataEnd;
   }
-  kept.push(bytes.subarray(scanStart, findJpegEnd(bytes, scanStart)));
-  return concatBytes(kept);
 }
 
 // Base64 of bytes that begin with SOI (FF D8): "/9" and a third character holding 10xxxx.

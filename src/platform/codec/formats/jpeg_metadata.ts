@@ -153,6 +153,11 @@ function* walkMarker(at: number): ByteWalk<{ marker: number; start: number }> {
   return { marker: pair[1], start };
 }
 
+/** Offset of the marker that ends the entropy-coded data starting at `from` (after an SOS). */
+export function findScanDataEnd(bytes: Uint8Array, from: number): number {
+  return walkBytes(walkEntropyData(from), bytes);
+}
+
 /** Offset of the first marker after entropy-coded data, skipping stuffed zeros and RSTn. */
 function* walkEntropyData(from: number): ByteWalk<number> {
   let at = from;
