@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Grey } from './card_region';
 
 /** What a cheap look at the ink tells before recognition. */
 export interface PageGeometry {
@@ -11,6 +12,12 @@ export interface PageGeometry {
   /** Row and column profile sharpness at the found angle (for tuning and tests). */
   rowScore: number;
   columnScore: number;
+  /**
+   * The ink leaves the writing direction open: columns and rows about as sharp, or columns
+   * sharp enough but no wider than strokes against rows that run together (the characters of a
+   * column have gaps between their strokes, and on some cards so do their columns' profiles).
+   */
+  nearCall: boolean;
 }
 
 const ANALYSIS_SIDE = 800;
@@ -19,6 +26,9 @@ const MAX_POINTS = 15_000;
 const GAIN_PER_DEGREE = 0.03;
 // Vertical cards measured 1.5 to 2.1 and horizontal ones and receipts 0.3 to 1.1.
 const VERTICAL_SHARPNESS = 1.3;
+// Around the threshold, where vertical cards on a desk (1.5 and more) and upright horizontal
+// ones (1.2 at most) come nearest each other.
+const NEAR_CALL = [1.1, 1.7] as const;
 
 interface Ink {
   xs: Float64Array;
@@ -39,14 +49,34 @@ async function findInk(bytes: Buffer): Promise<Ink> {
   const height = Math.max(1, Math.round(h0 / scale));
   // Decoded once; the neighbourhood is a blur of the small grey copy.
   const grey = await base.resize(width, height, { fit: 'fill' }).raw().toBuffer();
-  const local = await sharp(grey, { raw: { width, height, channels: 1 } })
+  return inkOf({ data: grey, width, height }, scale);
+}
+
+/** The ink of a grey picture as a mask: black where there is ink, white elsewhere. */
+export async function inkMask(grey: Grey): Promise<Buffer> {
+  const local = await localLevel(grey);
+  const mask = Buffer.alloc(grey.data.length, 255);
+  for (let i = 0; i < mask.length; i++) if (grey.data[i] + INK_CONTRAST < local[i]) mask[i] = 0;
+  return mask;
+}
+
+const INK_CONTRAST = 28;
+
+function localLevel(grey: Grey): Promise<Buffer> {
+  const { width, height } = grey;
+  return sharp(grey.data, { raw: { width, height, channels: 1 } })
     .blur(10)
     .greyscale()
     .raw()
     .toBuffer();
+}
+
+async function inkOf(grey: Grey, scale: number): Promise<Ink> {
+  const { width, height } = grey;
+  const local = await localLevel(grey);
   const points: number[] = [];
-  for (let i = 0; i < grey.length; i++) {
-    if (grey[i] + 28 < local[i]) points.push(i);
+  for (let i = 0; i < grey.data.length; i++) {
+    if (grey.data[i] + INK_CONTRAST < local[i]) points.push(i);
   }
   const step = Math.max(1, Math.ceil(points.length / MAX_POINTS));
   const count = Math.ceil(points.length / step);
@@ -189,9 +219,27 @@ function medianRun(profile: Float64Array): number | undefined {
 
 /** Estimates the tilt, the writing direction and the text size of a photo from its ink. */
 export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
-  const ink = await findInk(bytes);
+  return geometryOf(await findInk(bytes));
+}
+
+/**
+ * The same for a grey picture already at hand (a card taken out of its photo), whose pixels are
+ * `scale` source pixels each.
+ */
+export async function measureGrey(grey: Grey, scale: number): Promise<PageGeometry> {
+  return geometryOf(await inkOf(grey, scale));
+}
+
+function geometryOf(ink: Ink): PageGeometry {
   if (ink.xs.length < 50) {
-    return { skewDegrees: 0, vertical: false, lineSize: undefined, rowScore: 0, columnScore: 0 };
+    return {
+      skewDegrees: 0,
+      vertical: false,
+      lineSize: undefined,
+      rowScore: 0,
+      columnScore: 0,
+      nearCall: false,
+    };
   }
   // Rows and columns each get their own best angle: a single word is sharpest across at the
   // slant of its strokes, while its row is sharpest level.
@@ -204,10 +252,11 @@ export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
   // Columns of writing are sharper across than rows, and a column is as wide as a character is
   // tall. A single line of spaced letters is sharp across too, but its "columns" are strokes,
   // far narrower than the line is high.
+  const ratio = columnAngle.sharpness / Math.max(1e-9, rowAngle.sharpness);
+  const columnsSharp = ratio > VERTICAL_SHARPNESS && columnWidth !== undefined;
   const vertical =
-    columnAngle.sharpness > rowAngle.sharpness * VERTICAL_SHARPNESS &&
-    columnWidth !== undefined &&
-    (rowHeight === undefined || columnWidth >= rowHeight * 0.5);
+    columnsSharp && (rowHeight === undefined || (columnWidth ?? 0) >= rowHeight * 0.5);
+  const nearCall = (ratio >= NEAR_CALL[0] && ratio <= NEAR_CALL[1]) || columnsSharp !== vertical;
   const skewDegrees = vertical ? columnAngle.degrees : rowAngle.degrees;
   const s = vertical ? atColumns : atRows;
   const run = vertical ? columnWidth : rowHeight;
@@ -217,5 +266,6 @@ export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
     lineSize: run === undefined ? undefined : run * ink.scale,
     rowScore: s.rows,
     columnScore: s.columns,
+    nearCall,
   };
 }

@@ -6,8 +6,11 @@ import { createHandler } from './http_handler';
 import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { EngineOptions } from './settings';
 import { engineOptions } from './settings';
+import { orientationWorkers } from './orientation';
 import { tesseractWorkers } from './tesseract_worker';
 import { createWorkerPool } from './worker_pool';
+
+const ORIENTATION = ['osd'];
 
 export interface RunningEngine {
   /** Where the engine listens, e.g. http://127.0.0.1:8787. */
@@ -35,6 +38,10 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   const langPath = await prepareLanguageDir();
   const workers = tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024);
   const pool = createWorkerPool(options.workers, workers, options.timeBudgetMs);
+  // Orientation detection runs on the legacy engine, a worker of its own kind; one is enough,
+  // as it takes under a tenth of a second a card.
+  const orientation = createWorkerPool(1, orientationWorkers(), options.timeBudgetMs);
+  const orient = (mask: Buffer) => orientation.run(ORIENTATION, (worker) => worker.recognize(mask));
   let ready = false;
   let closing = false;
   // Responses still being written; close waits for them before dropping connections.
@@ -45,7 +52,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     log: options.log,
     health: () => (ready ? pool.counts() : undefined),
     closing: () => closing,
-    annotate: (request: AnnotateImageRequest) => annotate(request, pool, options.maxPixels),
+    annotate: (request: AnnotateImageRequest) => annotate(request, pool, options.maxPixels, orient),
   });
   const server = http.createServer((req, res) => {
     const sent = new Promise<void>((resolve) => res.once('close', resolve));
@@ -61,14 +68,14 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     await Promise.all([...inFlight]);
     server.closeAllConnections();
     await stopped;
-    await pool.close();
+    await Promise.all([pool.close(), orientation.close()]);
   };
   let closed: Promise<void> | undefined;
   const close = () => (closed ??= shutDown());
 
   try {
     const address = await listen(server, options.host, options.port);
-    await pool.warm(WARM_ORDERS);
+    await Promise.all([pool.warm(WARM_ORDERS), orientation.warm([ORIENTATION])]);
     ready = true;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return { url: `http://${host}:${address.port}`, close };
