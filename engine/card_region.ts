@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import type { Vertex } from '../protocol/vision_types';
 
 /** A point in source pixels. */
 export type Point = readonly [number, number];

@@ -3,6 +3,7 @@ import type { Vertex } from '../protocol/vision_types';
 import type { Grey, Quad } from './card_region';
 import { CARD_MARGIN, cardSize, findCard, rectify } from './card_region';
 import type { Turn } from './orientation';
+import { withoutMarks } from './marks';
 import { inkMask, measureGrey, measurePage } from './page_geometry';
 import type { Size } from './working_size';
 import { workingSize } from './working_size';
@@ -105,7 +106,12 @@ export interface ViewPlan {
   skewDegrees: number;
   size: Size;
   /** The card found on the photo: squared up from its corners, then turned upright. */
-  card?: { quad: Quad; turn: Turn };
+  card?: {
+    quad: Quad;
+    turn: Turn;
+    /** The height of a line of its text, in source pixels, for telling marks from print. */
+    lineSize: number | undefined;
+  };
   /** The same card read in the other writing direction, when the ink leaves it a near call. */
   otherWriting?: ViewPlan;
 }
@@ -257,7 +263,7 @@ async function cardGeometry(
     vertical: page.vertical,
     skewDegrees: 0,
     size: workingSize(shrunk(full, page.lineSize), maxPixels),
-    card: { quad, turn },
+    card: { quad, turn, lineSize: page.lineSize },
   };
   // A near call is read both ways by the caller, which keeps the surer reading.
   return page.nearCall ? { ...plan, otherWriting: { ...plan, vertical: !plan.vertical } } : plan;
@@ -341,7 +347,10 @@ export async function renderView(
 ): Promise<WorkingView> {
   const { size, skewDegrees, vertical, card } = plan;
   if (card) {
-    const { grey, toSource } = await cardView(bytes, original, card.quad, size);
+    const { grey: printed, toSource } = await cardView(bytes, original, card.quad, size);
+    const scale = size.width / withMargin(cardSize(card.quad).width);
+    const grey =
+      card.lineSize === undefined ? printed : withoutMarks(printed, card.lineSize * scale);
     const upright = await turned(grey, card.turn);
     return {
       bytes: await greyPng(upright),

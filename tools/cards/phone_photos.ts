@@ -61,8 +61,9 @@ function horizontalCard(spec: PhoneSpec): string {
       y += line.size * 1.4;
     }
     if (i === 0 && spec.mark) {
-      const size = line.size * 1.3;
-      parts.push(markSvg(spec.mark, x, y - line.size * 1.05, size, spec.band ?? '#c0392b'));
+      // As tall as the line's capitals and a little more, clear of the line below.
+      const size = line.size * 1.1;
+      parts.push(markSvg(spec.mark, x, y - line.size * 0.95, size, spec.band ?? '#c0392b'));
       x += size + line.size * 0.5;
     }
     parts.push(
