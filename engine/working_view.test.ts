@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { CARDS } from '../tools/cards/card_specs';
 import { renderCard } from '../tools/cards/render_cards';
-import { workingView } from './working_view';
+import { renderTextPng } from './testing/render_text';
+import { planReading, renderView, workingView } from './working_view';
 
 async function readGrey(bytes: Buffer): Promise<{ width: number; height: number; pixels: Buffer }> {
   const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -18,8 +19,10 @@ async function view(id: string, maxPixels = 12_000_000) {
 }
 
 describe('workingView', () => {
-  test('an upright card of ordinary print goes to tesseract as it came', async () => {
-    const { bytes, result } = await view('en_sans_upright');
+  test('a page with no card edge and ordinary print goes to tesseract as it came', async () => {
+    const bytes = await renderTextPng(['Total 12.50', 'Thank you for shopping'], { width: 700 });
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    const result = await workingView(bytes, { width, height }, 12_000_000);
     expect(result.bytes).toBe(bytes);
     expect(result.toSource(10, 20)).toEqual({ x: 10, y: 20 });
     expect(result).toMatchObject({ skewDegrees: 0, vertical: false });
@@ -52,10 +55,47 @@ describe('workingView', () => {
     expect(difference / compared).toBeLessThan(12);
   });
 
-  test('a vertical card is marked vertical, a tilted one straightened', async () => {
+  test('a vertical card is marked vertical, a tilted one squared up with the card', async () => {
     const { result } = await view('ja_vertical_tilt6');
     expect(result.vertical).toBe(true);
-    expect(Math.abs(result.skewDegrees - 6)).toBeLessThanOrEqual(0.5);
+    const { width } = await readGrey(result.bytes);
+    // The working picture's top edge lies along the card's, 6 degrees clockwise on the photo.
+    const a = result.toSource(0, 0);
+    const b = result.toSource(width, 0);
+    const slope = (Math.atan2((b.y ?? 0) - (a.y ?? 0), (b.x ?? 0) - (a.x ?? 0)) * 180) / Math.PI;
+    expect(Math.abs(slope - 6)).toBeLessThanOrEqual(1);
+  });
+
+  test.each<[number, number, number]>([
+    // The working picture's top left corner after each turn is the card's corner that was at
+    // the top left, top right, bottom right or bottom left of the card as it lay: for a turn of
+    // 90 clockwise the card's bottom left.
+    [0, 0, 0],
+    [90, 0, 1],
+    [180, 1, 1],
+    [270, 1, 0],
+  ])('a card turned %d degrees: bounds map back onto the photo as it lies', async (turn, u, v) => {
+    const { bytes, original } = await view('en_sans_tilt8');
+    const { width, height } = original;
+    const planned = await planReading(bytes, { width, height }, 12_000_000);
+    expect(planned.orientation).toBeDefined();
+    const plan = await planned.orientation!.turnedTo(turn as 0 | 90 | 180 | 270);
+    const result = await renderView(bytes, { width, height }, plan);
+    const upright = await readGrey(result.bytes);
+    // Upright for horizontal writing means landscape at 0 and 180, portrait when turned.
+    expect(upright.width > upright.height).toBe(turn % 180 === 0);
+    // The unturned card's corner (u, v) of its own frame, on the photo.
+    const card = plan.card!;
+    const base = await renderView(
+      bytes,
+      { width, height },
+      { ...plan, card: { ...card, turn: 0 } },
+    );
+    const flat = await readGrey(base.bytes);
+    const expected = base.toSource(u * flat.width, v * flat.height);
+    const got = result.toSource(0, 0);
+    expect(Math.abs((got.x ?? 0) - (expected.x ?? 0))).toBeLessThan(2);
+    expect(Math.abs((got.y ?? 0) - (expected.y ?? 0))).toBeLessThan(2);
   });
 
   test('the working picture stays within the pixel bound', async () => {

@@ -320,22 +320,29 @@ export async function renderPhonePhoto(spec: PhoneSpec): Promise<Buffer> {
       const z = toCard[6] * x + toCard[7] * y + toCard[8];
       const u = ((toCard[0] * x + toCard[1] * y + toCard[2]) / z) * cw - 0.5;
       const v = ((toCard[3] * x + toCard[4] * y + toCard[5]) / z) * ch - 0.5;
-      if (u < -1 || v < -1 || u > cw || v > ch) continue;
+      if (u < 0 || v < 0 || u >= cw - 1 || v >= ch - 1) continue;
       const x0 = Math.floor(u);
       const y0 = Math.floor(v);
       const fx = u - x0;
       const fy = v - y0;
-      const at = (xx: number, yy: number, c: number) =>
-        xx < 0 || yy < 0 || xx >= cw || yy >= ch ? 0 : data[(yy * cw + xx) * 4 + c];
-      const sample = (c: number) =>
-        (at(x0, y0, c) * (1 - fx) + at(x0 + 1, y0, c) * fx) * (1 - fy) +
-        (at(x0, y0 + 1, c) * (1 - fx) + at(x0 + 1, y0 + 1, c) * fx) * fy;
-      const alpha = sample(3) / 255;
+      const w00 = (1 - fx) * (1 - fy);
+      const w10 = fx * (1 - fy);
+      const w01 = (1 - fx) * fy;
+      const w11 = fx * fy;
+      const p00 = (y0 * cw + x0) * 4;
+      const p10 = p00 + 4;
+      const p01 = p00 + cw * 4;
+      const p11 = p01 + 4;
+      const alpha =
+        (data[p00 + 3] * w00 + data[p10 + 3] * w10 + data[p01 + 3] * w01 + data[p11 + 3] * w11) /
+        255;
       if (alpha <= 0) continue;
       const i = (y * W + x) * 3;
       for (let c = 0; c < 3; c++) {
         // Transparent pixels are black and weigh in with no alpha, so dividing restores colour.
-        const colour = alpha > 0 ? sample(c) / alpha : 0;
+        const colour =
+          (data[p00 + c] * w00 + data[p10 + c] * w10 + data[p01 + c] * w01 + data[p11 + c] * w11) /
+          alpha;
         photo[i + c] = photo[i + c] * (1 - alpha) + colour * alpha;
       }
     }
@@ -347,14 +354,17 @@ export async function renderPhonePhoto(spec: PhoneSpec): Promise<Buffer> {
   const lampY = H * (rand() < 0.5 ? 0.1 : 0.9);
   const reach = Math.hypot(W, H);
   const noise = spec.light < 0.6 ? 9 : 4;
+  // Normal deviates drawn once and picked at random: the same noise, a fraction of the time.
+  const normals = Float32Array.from({ length: 65536 }, () => gaussian(rand));
+  const pick = () => normals[(rand() * 65536) | 0];
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      const d = Math.hypot(x - lampX, y - lampY) / reach;
-      const fall = spec.light * (1.05 - 0.45 * d * d);
+      const d2 = ((x - lampX) ** 2 + (y - lampY) ** 2) / (reach * reach);
+      const fall = spec.light * (1.05 - 0.45 * d2);
       const i = (y * W + x) * 3;
-      photo[i] = photo[i] * fall * 1.02 + gaussian(rand) * noise;
-      photo[i + 1] = photo[i + 1] * fall * 0.94 + gaussian(rand) * noise;
-      photo[i + 2] = photo[i + 2] * fall * 0.8 + gaussian(rand) * noise;
+      photo[i] = photo[i] * fall * 1.02 + pick() * noise;
+      photo[i + 1] = photo[i + 1] * fall * 0.94 + pick() * noise;
+      photo[i + 2] = photo[i + 2] * fall * 0.8 + pick() * noise;
     }
   }
   const bytes = Buffer.alloc(W * H * 3);
