@@ -9,7 +9,7 @@ import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
 import { DeadlineExceeded } from './worker_pool';
 import type { OrientationGuess } from './orientation';
-import { MIN_ORIENTATION_CONFIDENCE } from './orientation';
+import { MIN_ORIENTATION_CONFIDENCE, NEAR_ORIENTATION_CONFIDENCE } from './orientation';
 import type { ViewPlan, WorkingView } from './working_view';
 import { planReading, renderView } from './working_view';
 
@@ -64,7 +64,8 @@ function sureText(blocks: readonly Block[]): number {
 /**
  * Recognises one checked request with tesseract and answers what Cloud Vision would. A card on a
  * desk is read as it lies while `orient` looks at its ink; when that finds the card turned, it
- * is read again turned upright (so an upright card pays nothing for the look). A card whose ink
+ * is read again turned upright (so an upright card pays nothing for the look), or, when the look
+ * is unsure, read both ways and the surer reading kept. A card whose ink
  * leaves the writing direction a near call is read both ways and the surer reading kept.
  */
 export async function annotate(
@@ -112,11 +113,16 @@ export async function annotate(
     if (planned.orientation && orient) {
       // A failed look leaves the card as it lies.
       const guess = await orient(planned.orientation.mask).catch(() => undefined);
-      if (guess && guess.turn !== 0 && guess.confidence >= MIN_ORIENTATION_CONFIDENCE) {
+      if (guess && guess.turn !== 0 && guess.confidence >= NEAR_ORIENTATION_CONFIDENCE) {
         const upright = await planned.orientation.turnedTo(guess.turn);
-        // The reading as it lies is no longer wanted; its outcome, a failure included, is dropped.
-        asItLies.catch(() => undefined);
-        reading = await readBest(upright);
+        if (guess.confidence >= MIN_ORIENTATION_CONFIDENCE) {
+          // The reading as it lies is no longer wanted; its outcome, a failure too, is dropped.
+          asItLies.catch(() => undefined);
+          reading = await readBest(upright);
+        } else {
+          const [lying, turned] = await Promise.all([asItLies, readBest(upright)]);
+          reading = sureText(turned.blocks) > sureText(lying.blocks) ? turned : lying;
+        }
       }
     }
     reading ??= await asItLies;

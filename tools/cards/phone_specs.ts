@@ -217,6 +217,13 @@ export const PHONE_CARDS: readonly PhoneSpec[] = [
     band: '#7a1f2b',
     seed: 18,
   }),
+  phone('t_turn90_vertical', 'turned', 'tuning', JA, VERTICAL_TSURU(JA_SERIF), {
+    writing: 'vertical',
+    turn: 90,
+    desk: 'wood',
+    tiltDegrees: 4,
+    seed: 22,
+  }),
   phone('t_dim_en', 'dim', 'tuning', EN, EN_KESTREL(LSANS), {
     light: 0.38,
     desk: 'wood',
@@ -289,6 +296,13 @@ export const PHONE_CARDS: readonly PhoneSpec[] = [
     tiltDegrees: 3,
     band: '#1f4e79',
     seed: 38,
+  }),
+  phone('h_turn270_vertical', 'turned', 'held_out', JA, VERTICAL_MATSU(JA_SANS), {
+    writing: 'vertical',
+    turn: 270,
+    desk: 'granite',
+    tiltDegrees: -5,
+    seed: 42,
   }),
   phone('h_dim_mixed', 'dim', 'held_out', JA, MIXED_HIKARI(JA_SERIF, SERIF), {
     light: 0.35,
