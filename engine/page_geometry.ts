@@ -18,6 +18,8 @@ export interface PageGeometry {
    * column have gaps between their strokes, and on some cards so do their columns' profiles).
    */
   nearCall: boolean;
+  /** The line size had the writing run the other way (for reading a near call both ways). */
+  otherLineSize: number | undefined;
 }
 
 const ANALYSIS_SIDE = 800;
@@ -197,29 +199,43 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
 
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet
 // level is what a card's edges and specks leave in every bin: the lower quartile of the bins
-// that hold any ink, and at most a third of the peak, for a picture of a single line.
-function medianRun(profile: Float64Array): number | undefined {
+// that hold any ink, and at most a third of the peak, for a picture of a single line. The
+// typical run is the median one, or with `byInk` the one holding the median of the runs' ink:
+// on a card's own ink, sparse at the analysis size, gaps between strokes split off many thin
+// runs holding little ink, and the rows or columns that hold most of it are the ones that count.
+function medianRun(profile: Float64Array, byInk = false): number | undefined {
   const filled = [...profile].filter((count) => count > 0).sort((a, b) => a - b);
   if (filled.length === 0) return undefined;
   const peak = filled[filled.length - 1];
   const floor = Math.max(2, Math.min(filled[filled.length >> 2] * 1.5, peak * 0.3));
-  const runs: number[] = [];
+  const runs: { length: number; ink: number }[] = [];
   let run = 0;
+  let ink = 0;
   for (const count of profile) {
-    if (count > floor) run += 1;
-    else if (run > 0) {
-      if (run >= 3) runs.push(run);
+    if (count > floor) {
+      run += 1;
+      ink += count;
+    } else if (run > 0) {
+      if (run >= 3) runs.push({ length: run, ink });
       run = 0;
+      ink = 0;
     }
   }
   if (runs.length === 0) return undefined;
-  runs.sort((a, b) => a - b);
-  return runs[runs.length >> 1];
+  runs.sort((a, b) => a.length - b.length);
+  if (!byInk) return runs[runs.length >> 1].length;
+  const total = runs.reduce((sum, r) => sum + r.ink, 0);
+  let seen = 0;
+  for (const r of runs) {
+    seen += r.ink;
+    if (seen >= total / 2) return r.length;
+  }
+  return runs[runs.length - 1].length;
 }
 
 /** Estimates the tilt, the writing direction and the text size of a photo from its ink. */
 export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
-  return geometryOf(await findInk(bytes));
+  return geometryOf(await findInk(bytes), false);
 }
 
 /**
@@ -227,10 +243,10 @@ export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
  * `scale` source pixels each.
  */
 export async function measureGrey(grey: Grey, scale: number): Promise<PageGeometry> {
-  return geometryOf(await inkOf(grey, scale));
+  return geometryOf(await inkOf(grey, scale), true);
 }
 
-function geometryOf(ink: Ink): PageGeometry {
+function geometryOf(ink: Ink, byInk: boolean): PageGeometry {
   if (ink.xs.length < 50) {
     return {
       skewDegrees: 0,
@@ -239,6 +255,7 @@ function geometryOf(ink: Ink): PageGeometry {
       rowScore: 0,
       columnScore: 0,
       nearCall: false,
+      otherLineSize: undefined,
     };
   }
   // Rows and columns each get their own best angle: a single word is sharpest across at the
@@ -247,8 +264,8 @@ function geometryOf(ink: Ink): PageGeometry {
   const columnAngle = bestAngle(ink, 'columns');
   const atColumns = score(ink, columnAngle.degrees);
   const atRows = score(ink, rowAngle.degrees);
-  const columnWidth = medianRun(atColumns.p.columns);
-  const rowHeight = medianRun(atRows.p.rows);
+  const columnWidth = medianRun(atColumns.p.columns, byInk);
+  const rowHeight = medianRun(atRows.p.rows, byInk);
   // Columns of writing are sharper across than rows, and a column is as wide as a character is
   // tall. A single line of spaced letters is sharp across too, but its "columns" are strokes,
   // far narrower than the line is high.
@@ -260,6 +277,7 @@ function geometryOf(ink: Ink): PageGeometry {
   const skewDegrees = vertical ? columnAngle.degrees : rowAngle.degrees;
   const s = vertical ? atColumns : atRows;
   const run = vertical ? columnWidth : rowHeight;
+  const otherRun = vertical ? rowHeight : columnWidth;
   return {
     skewDegrees,
     vertical,
@@ -267,5 +285,6 @@ function geometryOf(ink: Ink): PageGeometry {
     rowScore: s.rows,
     columnScore: s.columns,
     nearCall,
+    otherLineSize: otherRun === undefined ? undefined : otherRun * ink.scale,
   };
 }

@@ -265,8 +265,16 @@ async function cardGeometry(
     size: workingSize(shrunk(full, page.lineSize), maxPixels),
     card: { quad, turn, lineSize: page.lineSize },
   };
-  // A near call is read both ways by the caller, which keeps the surer reading.
-  return page.nearCall ? { ...plan, otherWriting: { ...plan, vertical: !plan.vertical } } : plan;
+  if (!page.nearCall) return plan;
+  // A near call is read both ways by the caller, which keeps the surer reading; the other way
+  // has its own line size (a vertical card's rows run together into one long run).
+  const otherWriting = {
+    ...plan,
+    vertical: !plan.vertical,
+    size: workingSize(shrunk(full, page.otherLineSize), maxPixels),
+    card: { quad, turn, lineSize: page.otherLineSize },
+  };
+  return { ...plan, otherWriting };
 }
 
 async function planCard(
