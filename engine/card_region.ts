@@ -179,6 +179,17 @@ export function cardSize(quad: Quad): { width: number; height: number } {
 // copy and a rounded corner sits inside its outline, so the edge of the print is kept whole.
 export const CARD_MARGIN = 0.02;
 
+/** How a pixel of the card squared up at `width` x `height` maps onto the photo. */
+export function rectifiedToSource(
+  quad: Quad,
+  width: number,
+  height: number,
+): (x: number, y: number) => { x: number; y: number } {
+  const m = squareToQuad(quad);
+  const span = 1 + 2 * CARD_MARGIN;
+  return (x, y) => mapPoint(m, (x / width) * span - CARD_MARGIN, (y / height) * span - CARD_MARGIN);
+}
+
 /**
  * The card taken out of the photo and squared up: a `width` x `height` grey picture of the
  * quad and its margin, sampled bilinearly from `source` (the photo's grey pixels at `scale`
@@ -191,10 +202,7 @@ export function rectify(
   width: number,
   height: number,
 ): { view: Grey; toSource: (x: number, y: number) => { x: number; y: number } } {
-  const m = squareToQuad(quad);
-  const span = 1 + 2 * CARD_MARGIN;
-  const toSource = (x: number, y: number) =>
-    mapPoint(m, (x / width) * span - CARD_MARGIN, (y / height) * span - CARD_MARGIN);
+  const toSource = rectifiedToSource(quad, width, height);
   const out = Buffer.alloc(width * height);
   const { data, width: sw, height: sh } = source;
   for (let y = 0; y < height; y++) {

@@ -18,6 +18,22 @@ async function view(id: string, maxPixels = 12_000_000) {
   return { bytes, original, grey: data, result: await workingView(bytes, original, maxPixels) };
 }
 
+function correlation(pairs: readonly [number, number][]): number {
+  const n = pairs.length;
+  const mean = (k: 0 | 1) => pairs.reduce((sum, p) => sum + p[k], 0) / n;
+  const ma = mean(0);
+  const mb = mean(1);
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (const [a, b] of pairs) {
+    ab += (a - ma) * (b - mb);
+    aa += (a - ma) ** 2;
+    bb += (b - mb) ** 2;
+  }
+  return ab / Math.sqrt(aa * bb);
+}
+
 describe('workingView', () => {
   test('a page with no card edge and ordinary print goes to tesseract as it came', async () => {
     const bytes = await renderTextPng(['Total 12.50', 'Thank you for shopping'], { width: 700 });
@@ -34,25 +50,37 @@ describe('workingView', () => {
     ['ja_vertical_upright'],
     ['en_huge_photo'],
   ])('%s: every working pixel shows what the photo has where toSource puts it', async (id) => {
-    const { original, grey, result } = await view(id);
+    const { bytes, original, result } = await view(id);
     const working = await readGrey(result.bytes);
-    let compared = 0;
-    let difference = 0;
+    // The photo as the working picture sees it: a copy shrunk (large print is brought down by
+    // up to a quarter) is blurred to match, so only the mapping is left to differ.
+    const a = result.toSource(0, 0);
+    const b = result.toSource(1, 0);
+    const sourcePerWorking = Math.hypot((b.x ?? 0) - (a.x ?? 0), (b.y ?? 0) - (a.y ?? 0));
+    const photo =
+      sourcePerWorking > 1.2
+        ? await readGrey(
+            await sharp(bytes)
+              .greyscale()
+              .blur(sourcePerWorking / 2)
+              .png()
+              .toBuffer(),
+          )
+        : await readGrey(bytes);
+    const pairs: [number, number][] = [];
     for (let y = 5; y < working.height; y += 7) {
       for (let x = 5; x < working.width; x += 7) {
         const { x: sx = -1, y: sy = -1 } = result.toSource(x, y);
         const px = Math.round(sx);
         const py = Math.round(sy);
         if (px < 2 || py < 2 || px >= original.width - 2 || py >= original.height - 2) continue;
-        compared += 1;
-        difference += Math.abs(
-          working.pixels[y * working.width + x] - grey[py * original.width + px],
-        );
+        pairs.push([working.pixels[y * working.width + x], photo.pixels[py * original.width + px]]);
       }
     }
-    expect(compared).toBeGreaterThan(1000);
-    // Resampling blurs edges by a pixel or so; a wrong turn or scale differs by far more.
-    expect(difference / compared).toBeLessThan(12);
+    expect(pairs.length).toBeGreaterThan(1000);
+    // Correlated rather than equal: a card's print levels are stretched. The right mapping
+    // measured 0.96 to 0.99; three working pixels off, 0.72 to 0.92.
+    expect(correlation(pairs)).toBeGreaterThan(0.95);
   });
 
   test('a vertical card is marked vertical, a tilted one squared up with the card', async () => {

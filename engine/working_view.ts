@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Vertex } from '../protocol/vision_types';
 import type { Grey, Quad } from './card_region';
-import { CARD_MARGIN, cardSize, findCard, rectify } from './card_region';
+import { CARD_MARGIN, cardSize, findCard, rectifiedToSource, rectify } from './card_region';
 import type { Turn } from './orientation';
 import { withoutMarks } from './marks';
 import { inkMask, measureGrey, measurePage } from './page_geometry';
@@ -111,6 +111,8 @@ export interface ViewPlan {
     turn: Turn;
     /** The height of a line of its text, in source pixels, for telling marks from print. */
     lineSize: number | undefined;
+    /** The card as looked at, squared up and stretched: the working picture when the sizes agree. */
+    looked?: Grey;
   };
   /** The same card read in the other writing direction, when the ink leaves it a near call. */
   otherWriting?: ViewPlan;
@@ -250,6 +252,7 @@ async function cardGeometry(
   quad: Quad,
   turn: Turn,
   maxPixels: number,
+  looked: Grey,
 ): Promise<ViewPlan> {
   const card = cardSize(quad);
   const upright = await turned(grey, turn);
@@ -263,7 +266,7 @@ async function cardGeometry(
     vertical: page.vertical,
     skewDegrees: 0,
     size: workingSize(shrunk(full, page.lineSize), maxPixels),
-    card: { quad, turn, lineSize: page.lineSize },
+    card: { quad, turn, lineSize: page.lineSize, looked },
   };
   if (!page.nearCall) return plan;
   // A near call is read both ways by the caller, which keeps the surer reading; the other way
@@ -272,7 +275,7 @@ async function cardGeometry(
     ...plan,
     vertical: !plan.vertical,
     size: workingSize(shrunk(full, page.otherLineSize), maxPixels),
-    card: { quad, turn, lineSize: page.otherLineSize },
+    card: { quad, turn, lineSize: page.otherLineSize, looked },
   };
   return { ...plan, otherWriting };
 }
@@ -292,12 +295,12 @@ async function planCard(
   const { grey: whole } = await cardView(bytes, original, quad, analysisSize);
   const grey = inside(whole);
   const [plan, mask] = await Promise.all([
-    cardGeometry(grey, a, quad, 0, maxPixels),
+    cardGeometry(grey, a, quad, 0, maxPixels, whole),
     inkMask(grey).then((data) => greyPng({ ...grey, data })),
   ]);
   return {
     plan,
-    orientation: { mask, turnedTo: (turn) => cardGeometry(grey, a, quad, turn, maxPixels) },
+    orientation: { mask, turnedTo: (turn) => cardGeometry(grey, a, quad, turn, maxPixels, whole) },
   };
 }
 
@@ -355,7 +358,12 @@ export async function renderView(
 ): Promise<WorkingView> {
   const { size, skewDegrees, vertical, card } = plan;
   if (card) {
-    const { grey: printed, toSource } = await cardView(bytes, original, card.quad, size);
+    // A card no larger than it was looked at reads from that same picture.
+    const { looked } = card;
+    const { grey: printed, toSource } =
+      looked && looked.width === size.width && looked.height === size.height
+        ? { grey: looked, toSource: rectifiedToSource(card.quad, size.width, size.height) }
+        : await cardView(bytes, original, card.quad, size);
     const scale = size.width / withMargin(cardSize(card.quad).width);
     const grey =
       card.lineSize === undefined ? printed : withoutMarks(printed, card.lineSize * scale);
