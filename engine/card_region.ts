@@ -106,7 +106,10 @@ function quadArea(q: Quad): number {
  * for any tilt of a card under 45 degrees. Undefined for a photo with no such region (a
  * receipt filling the frame, a screenshot), which is read as a whole.
  */
-export async function findCard(bytes: Buffer, size: { width: number; height: number }) {
+export async function findCard(
+  bytes: Buffer,
+  size: { width: number; height: number },
+): Promise<Quad | undefined> {
   const scale = Math.max(1, Math.max(size.width, size.height) / FIND_SIDE);
   const width = Math.max(1, Math.round(size.width / scale));
   const height = Math.max(1, Math.round(size.height / scale));
@@ -136,9 +139,8 @@ export async function findCard(bytes: Buffer, size: { width: number; height: num
   }
   // A region running off the frame is no whole card: its corners would be the frame's.
   if (touches) return undefined;
-  const quad: Quad = [tl, tr, br, bl].map(
-    ([x, y]) => [(x + 0.5) * scale, (y + 0.5) * scale] as const,
-  ) as unknown as Quad;
+  const at = ([x, y]: number[]): Point => [(x + 0.5) * scale, (y + 0.5) * scale];
+  const quad: Quad = [at(tl), at(tr), at(br), at(bl)];
   const solidity = (region.length * scale * scale) / Math.max(1, quadArea(quad));
   if (solidity < MIN_SOLIDITY) return undefined;
   return quad;
@@ -175,8 +177,11 @@ export function cardSize(quad: Quad): { width: number; height: number } {
   };
 }
 
-// Beyond the found corners, as a share of the card's size: the corners are found on a small
-// copy and a rounded corner sits inside its outline, so the edge of the print is kept whole.
+/**
+ * How far beyond the found corners a card is cut out, as a share of its size: the corners are
+ * found on a small copy and a rounded corner sits inside its outline, so print near the edge
+ * stays whole.
+ */
 export const CARD_MARGIN = 0.02;
 
 /** How a pixel of the card squared up at `width` x `height` maps onto the photo. */

@@ -11,11 +11,15 @@ export interface OrientationGuess {
   confidence: number;
 }
 
-// Tesseract's orientation answers under this confidence were wrong as often as right on card
-// photos; a card then stays as it lies.
+/**
+ * Tesseract's orientation answers under this confidence were wrong as often as right on card
+ * photos; a card then is not simply turned.
+ */
 export const MIN_ORIENTATION_CONFIDENCE = 2;
-// Between this and the bound above (vertical Japanese cards turned sideways answered 1.6), the
-// card is read both as it lies and turned, and the surer reading kept.
+/**
+ * Between this and the bound above (vertical Japanese cards turned sideways answered 1.6), the
+ * card is read both as it lies and turned, and the surer reading kept.
+ */
 export const NEAR_ORIENTATION_CONFIDENCE = 1;
 
 function osdLangPath(): string {

@@ -5,9 +5,13 @@
 // on cards it was not made on.
 import type { CardLine, Writing } from './card_specs';
 
+/** The desk's texture under the card. */
 export type Desk = 'wood' | 'fabric' | 'granite';
+/** A whole-photo turn, clockwise, in degrees. */
 export type Turn = 0 | 90 | 180 | 270;
+/** What a photo tests, for the figures per category. */
 export type PhoneCategory = 'desk' | 'turned' | 'vertical' | 'dim' | 'logos';
+/** A company logo's shape. */
 export type Mark = 'circle' | 'triangle' | 'square' | 'ring';
 
 /** A printed line; furigana sits in small kana above it and is a line of its own. */
@@ -17,6 +21,7 @@ export interface PhoneLine extends CardLine {
   rule?: boolean;
 }
 
+/** One phone photo: what the card says and how it is photographed. */
 export interface PhoneSpec {
   id: string;
   category: PhoneCategory;
