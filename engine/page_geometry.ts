@@ -200,9 +200,12 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet
 // level is what a card's edges and specks leave in every bin: the lower quartile of the bins
 // that hold any ink, and at most a third of the peak, for a picture of a single line. The
-// typical run is the median one, or with `byInk` the one holding the median of the runs' ink:
-// on a card's own ink, sparse at the analysis size, gaps between strokes split off many thin
-// runs holding little ink, and the rows or columns that hold most of it are the ones that count.
+// typical run is the median one, or with `byInk` the run at which the runs' ink, taken from the
+// thinnest up, passes a quarter: on a card's own ink, sparse at the analysis size, gaps between
+// strokes split off many thin runs holding little ink, while the large print of a name holds
+// much of it; the quarter mark lands on the card's ordinary print, which must stay readable.
+const INK_QUANTILE = 0.25;
+
 function medianRun(profile: Float64Array, byInk = false): number | undefined {
   const filled = [...profile].filter((count) => count > 0).sort((a, b) => a - b);
   if (filled.length === 0) return undefined;
@@ -228,7 +231,7 @@ function medianRun(profile: Float64Array, byInk = false): number | undefined {
   let seen = 0;
   for (const r of runs) {
     seen += r.ink;
-    if (seen >= total / 2) return r.length;
+    if (seen >= total * INK_QUANTILE) return r.length;
   }
   return runs[runs.length - 1].length;
 }

@@ -34,9 +34,14 @@ const SHRINK_BELOW = 0.7;
 // size of an ordinary one instead of paying for four times its pixels.
 const MIN_FACTOR = 0.25;
 
-function shrunk(original: Size, lineSize: number | undefined): Size {
+// A card's own print is measured on the card alone, at the quarter of its ink (its ordinary
+// print, not the name set large), so it is trusted nearer the target: a vertical card's
+// columns measured 39 px, and reading them at 0.72 kept its recall at less than half the time.
+const CARD_SHRINK_BELOW = 0.8;
+
+function shrunk(original: Size, lineSize: number | undefined, below = SHRINK_BELOW): Size {
   const factor = lineSize === undefined ? 1 : TARGET_LINE_PX / lineSize;
-  if (factor >= SHRINK_BELOW) return original;
+  if (factor >= below) return original;
   const kept = Math.max(MIN_FACTOR, factor);
   return {
     width: Math.max(1, Math.round(original.width * kept)),
@@ -265,7 +270,7 @@ async function cardGeometry(
   const plan = {
     vertical: page.vertical,
     skewDegrees: 0,
-    size: workingSize(shrunk(full, page.lineSize), maxPixels),
+    size: workingSize(shrunk(full, page.lineSize, CARD_SHRINK_BELOW), maxPixels),
     card: { quad, turn, lineSize: page.lineSize, looked },
   };
   if (!page.nearCall) return plan;
@@ -274,7 +279,7 @@ async function cardGeometry(
   const otherWriting = {
     ...plan,
     vertical: !plan.vertical,
-    size: workingSize(shrunk(full, page.otherLineSize), maxPixels),
+    size: workingSize(shrunk(full, page.otherLineSize, CARD_SHRINK_BELOW), maxPixels),
     card: { quad, turn, lineSize: page.otherLineSize, looked },
   };
   return { ...plan, otherWriting };

@@ -2,7 +2,9 @@
 // native tesseract on the same photos, and reports per photo and per category the share of lines
 // read exactly (NFKC, spaces aside), the share of characters found, and the time.
 // `npx tsx tools/cards/read_phone.ts [tuning|held_out|all] [repeat]` starts an engine of its own;
-// PHONE_ONLY=<part of an id> picks photos, PHONE_TEXT=1 prints what was read.
+// PHONE_ONLY=<part of an id> picks photos, PHONE_TEXT=1 prints what was read, PHONE_NATIVE=0
+// leaves native tesseract out, and PHONE_SEED_OFFSET=<n> photographs the same cards anew (other
+// desk grain, placement, corner moves, lamp and noise) for a check on photos never seen.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,9 +33,12 @@ export interface PhoneReading {
   text: string;
 }
 
-/** The photos of one half of the corpus, or both. */
-export function phoneSpecs(half: 'tuning' | 'held_out' | 'all'): PhoneSpec[] {
-  return PHONE_CARDS.filter((spec) => half === 'all' || spec.half === half);
+/** The photos of one half of the corpus, or both; `seedOffset` photographs them anew. */
+export function phoneSpecs(half: 'tuning' | 'held_out' | 'all', seedOffset = 0): PhoneSpec[] {
+  return PHONE_CARDS.filter((spec) => half === 'all' || spec.half === half).map((spec) => ({
+    ...spec,
+    seed: spec.seed + seedOffset,
+  }));
 }
 
 function reading(spec: PhoneSpec, lines: string[], text: string, samples: number[]): PhoneReading {
@@ -185,7 +190,8 @@ export function phoneTable(
 
 async function main(half: 'tuning' | 'held_out' | 'all', repeat: number): Promise<void> {
   const only = process.env.PHONE_ONLY;
-  const specs = phoneSpecs(half).filter((spec) => !only || spec.id.includes(only));
+  const offset = Number(process.env.PHONE_SEED_OFFSET ?? 0);
+  const specs = phoneSpecs(half, offset).filter((spec) => !only || spec.id.includes(only));
   const photos = await renderPhotos(specs);
   const engine = await startEngine({ port: 0, workers: 3 });
   let mine: PhoneReading[];
