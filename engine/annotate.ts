@@ -61,6 +61,32 @@ function sureText(blocks: readonly Block[]): number {
   return total;
 }
 
+// The surest of some readings of one card.
+function surer(readings: readonly Reading[]): Reading {
+  return readings.reduce((best, r) => (sureText(r.blocks) > sureText(best.blocks) ? r : best));
+}
+
+// Word confidence over a reading's characters, 0 to 100. Readings of a card the right way up
+// measured 80 and more; a vertical card read sideways, under 60.
+const DOUBTFUL_CONFIDENCE = 70;
+
+function meanConfidence(blocks: readonly Block[]): number {
+  let weighted = 0;
+  let chars = 0;
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          const length = [...word.text].length;
+          weighted += word.confidence * length;
+          chars += length;
+        }
+      }
+    }
+  }
+  return chars === 0 ? 0 : weighted / chars;
+}
+
 /**
  * Recognises one checked request with tesseract and answers what Cloud Vision would. A card on a
  * desk is read as it lies while `orient` looks at its ink; when that finds the card turned, it
@@ -104,28 +130,46 @@ export async function annotate(
       readingLanguages(hinted, other.vertical).join() !==
         readingLanguages(hinted, plan.vertical).join();
     if (!differs) return read(plan);
-    const [a, b] = await Promise.all([read(plan), read(other)]);
-    return sureText(b.blocks) > sureText(a.blocks) ? b : a;
+    return surer(await Promise.all([read(plan), read(other)]));
   };
   try {
     const asItLies = readBest(planned.plan);
     let reading: Reading | undefined;
+    let sure = false;
+    let guess: OrientationGuess | undefined;
     if (planned.orientation && orient) {
       // A failed look leaves the card as it lies.
-      const guess = await orient(planned.orientation.mask).catch(() => undefined);
+      guess = await orient(planned.orientation.mask).catch(() => undefined);
+      sure = guess !== undefined && guess.confidence >= MIN_ORIENTATION_CONFIDENCE;
       if (guess && guess.turn !== 0 && guess.confidence >= NEAR_ORIENTATION_CONFIDENCE) {
         const upright = await planned.orientation.turnedTo(guess.turn);
-        if (guess.confidence >= MIN_ORIENTATION_CONFIDENCE) {
+        if (sure) {
           // The reading as it lies is no longer wanted; its outcome, a failure too, is dropped.
           asItLies.catch(() => undefined);
           reading = await readBest(upright);
         } else {
-          const [lying, turned] = await Promise.all([asItLies, readBest(upright)]);
-          reading = sureText(turned.blocks) > sureText(lying.blocks) ? turned : lying;
+          reading = surer([await asItLies, await readBest(upright)]);
         }
       }
     }
     reading ??= await asItLies;
+    // Orientation detection knows vertical Japanese poorly: a vertical card lying sideways can
+    // come back unsure and upright. Read that unsure way, it is garbage tesseract itself
+    // doubts, so the two sideways turns are read too and the surest reading kept.
+    const { orientation } = planned;
+    if (
+      orientation &&
+      !sure &&
+      hinted.includes('jpn') &&
+      meanConfidence(reading.blocks) < DOUBTFUL_CONFIDENCE
+    ) {
+      const tried = guess?.turn ?? 0;
+      const sideways = ([90, 270] as const).filter((turn) => turn !== tried);
+      const others = await Promise.all(
+        sideways.map(async (turn) => readBest(await orientation.turnedTo(turn))),
+      );
+      reading = surer([reading, ...others]);
+    }
     started ??= queued;
     return {
       response: toAnnotateResponse(reading.blocks, size.width, size.height, reading.view.toSource),
