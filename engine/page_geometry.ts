@@ -200,13 +200,16 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet
 // level is what a card's edges and specks leave in every bin: the lower quartile of the bins
 // that hold any ink, and at most a third of the peak, for a picture of a single line. The
-// typical run is the median one, or with `byInk` the run at which the runs' ink, taken from the
-// thinnest up, passes a quarter: on a card's own ink, sparse at the analysis size, gaps between
-// strokes split off many thin runs holding little ink, while the large print of a name holds
-// much of it; the quarter mark lands on the card's ordinary print, which must stay readable.
-const INK_QUANTILE = 0.25;
+// typical run is the median one, or with an ink share the run at which the runs' ink, taken
+// from the thinnest up, passes that share. On a card's own ink, sparse at the analysis size, gaps
+// between strokes split off many thin runs holding little ink. A horizontal card's large name
+// holds much of its ink, so its rows are taken at a quarter, its ordinary print, which must
+// stay readable; a vertical card's columns are each a line as wide as its print, and the median
+// column is the typical one.
+const ROW_INK_SHARE = 0.25;
+const COLUMN_INK_SHARE = 0.5;
 
-function medianRun(profile: Float64Array, byInk = false): number | undefined {
+function medianRun(profile: Float64Array, inkShare?: number): number | undefined {
   const filled = [...profile].filter((count) => count > 0).sort((a, b) => a - b);
   if (filled.length === 0) return undefined;
   const peak = filled[filled.length - 1];
@@ -226,12 +229,12 @@ function medianRun(profile: Float64Array, byInk = false): number | undefined {
   }
   if (runs.length === 0) return undefined;
   runs.sort((a, b) => a.length - b.length);
-  if (!byInk) return runs[runs.length >> 1].length;
+  if (inkShare === undefined) return runs[runs.length >> 1].length;
   const total = runs.reduce((sum, r) => sum + r.ink, 0);
   let seen = 0;
   for (const r of runs) {
     seen += r.ink;
-    if (seen >= total * INK_QUANTILE) return r.length;
+    if (seen >= total * inkShare) return r.length;
   }
   return runs[runs.length - 1].length;
 }
@@ -267,8 +270,8 @@ function geometryOf(ink: Ink, byInk: boolean): PageGeometry {
   const columnAngle = bestAngle(ink, 'columns');
   const atColumns = score(ink, columnAngle.degrees);
   const atRows = score(ink, rowAngle.degrees);
-  const columnWidth = medianRun(atColumns.p.columns, byInk);
-  const rowHeight = medianRun(atRows.p.rows, byInk);
+  const columnWidth = medianRun(atColumns.p.columns, byInk ? COLUMN_INK_SHARE : undefined);
+  const rowHeight = medianRun(atRows.p.rows, byInk ? ROW_INK_SHARE : undefined);
   // Columns of writing are sharper across than rows, and a column is as wide as a character is
   // tall. A single line of spaced letters is sharp across too, but its "columns" are strokes,
   // far narrower than the line is high.
