@@ -8,7 +8,10 @@ import { readingLanguages, tesseractLanguages } from './languages';
 import { toAnnotateResponse } from './to_vision';
 import type { WorkerPool } from './worker_pool';
 import { DeadlineExceeded } from './worker_pool';
-import { planView, renderView } from './working_view';
+import type { OrientationGuess } from './orientation';
+import { MIN_ORIENTATION_CONFIDENCE, NEAR_ORIENTATION_CONFIDENCE } from './orientation';
+import type { ViewPlan, WorkingView } from './working_view';
+import { planReading, renderView } from './working_view';
 
 export interface Annotation {
   response: AnnotateImageResponse;
@@ -36,11 +39,66 @@ async function imageSize(bytes: Buffer): Promise<{ width: number; height: number
   }
 }
 
-/** Recognises one checked request with tesseract and answers what Cloud Vision would. */
+/** Tells for a picture of ink (black on white) which turn sets its text upright. */
+export type OrientationDetector = (mask: Buffer) => Promise<OrientationGuess | undefined>;
+
+interface Reading {
+  blocks: Block[];
+  view: WorkingView;
+}
+
+// How much sure text a reading holds: each word's characters weighed by its confidence. A
+// reading the wrong way round (columns read as rows) finds fewer words and trusts them less.
+function sureText(blocks: readonly Block[]): number {
+  let total = 0;
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) total += (word.confidence / 100) * [...word.text].length;
+      }
+    }
+  }
+  return total;
+}
+
+// The surest of some readings of one card.
+function surer(readings: readonly Reading[]): Reading {
+  return readings.reduce((best, r) => (sureText(r.blocks) > sureText(best.blocks) ? r : best));
+}
+
+// Word confidence over a reading's characters, 0 to 100. Readings of a card the right way up
+// measured 80 and more; a vertical card read sideways, under 60.
+const DOUBTFUL_CONFIDENCE = 70;
+
+function meanConfidence(blocks: readonly Block[]): number {
+  let weighted = 0;
+  let chars = 0;
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          const length = [...word.text].length;
+          weighted += word.confidence * length;
+          chars += length;
+        }
+      }
+    }
+  }
+  return chars === 0 ? 0 : weighted / chars;
+}
+
+/**
+ * Recognises one checked request with tesseract and answers what Cloud Vision would. A card on a
+ * desk is read as it lies while `orient` looks at its ink; when that finds the card turned, it
+ * is read again turned upright (so an upright card pays nothing for the look), or, when the look
+ * is unsure, read both ways and the surer reading kept. A card whose ink
+ * leaves the writing direction a near call is read both ways and the surer reading kept.
+ */
 export async function annotate(
   request: AnnotateImageRequest,
   pool: WorkerPool<Block[]>,
   maxPixels: number,
+  orient?: OrientationDetector,
 ): Promise<Annotation> {
   const bytes = Buffer.from(request.image.content, 'base64');
   // Reading the header first keeps bytes that are no image away from the workers.
@@ -51,25 +109,70 @@ export async function annotate(
   // Looking at the ink, straightening and scaling are part of recognising, so their time counts
   // in recognizeMs.
   const planning = performance.now();
-  const plan = await planView(bytes, size, maxPixels).catch(() => undefined);
-  if (!plan) return imageError('Bad image data.');
+  const planned = await planReading(bytes, size, maxPixels).catch(() => undefined);
+  if (!planned) return imageError('Bad image data.');
   const planMs = performance.now() - planning;
 
-  const languages = readingLanguages(
-    tesseractLanguages(request.imageContext?.languageHints),
-    plan.vertical,
-  );
+  const hinted = tesseractLanguages(request.imageContext?.languageHints);
   const queued = performance.now();
   let started: number | undefined;
-  try {
-    const { blocks, view } = await pool.run(languages, async (worker) => {
-      started = performance.now();
+  const read = (plan: ViewPlan) =>
+    pool.run(readingLanguages(hinted, plan.vertical), async (worker): Promise<Reading> => {
+      started ??= performance.now();
       const picture = await renderView(bytes, size, plan);
       return { blocks: await worker.recognize(picture.bytes), view: picture };
     });
+  // Both writing directions when the ink leaves it open and they read differently.
+  const readBest = async (plan: ViewPlan): Promise<Reading> => {
+    const other = plan.otherWriting;
+    const differs =
+      other !== undefined &&
+      readingLanguages(hinted, other.vertical).join() !==
+        readingLanguages(hinted, plan.vertical).join();
+    if (!differs) return read(plan);
+    return surer(await Promise.all([read(plan), read(other)]));
+  };
+  try {
+    const asItLies = readBest(planned.plan);
+    let reading: Reading | undefined;
+    let sure = false;
+    let guess: OrientationGuess | undefined;
+    if (planned.orientation && orient) {
+      // A failed look leaves the card as it lies.
+      guess = await orient(planned.orientation.mask).catch(() => undefined);
+      sure = guess !== undefined && guess.confidence >= MIN_ORIENTATION_CONFIDENCE;
+      if (guess && guess.turn !== 0 && guess.confidence >= NEAR_ORIENTATION_CONFIDENCE) {
+        const upright = await planned.orientation.turnedTo(guess.turn);
+        if (sure) {
+          // The reading as it lies is no longer wanted; its outcome, a failure too, is dropped.
+          asItLies.catch(() => undefined);
+          reading = await readBest(upright);
+        } else {
+          reading = surer([await asItLies, await readBest(upright)]);
+        }
+      }
+    }
+    reading ??= await asItLies;
+    // Orientation detection knows vertical Japanese poorly: a vertical card lying sideways can
+    // come back unsure and upright. Read that unsure way, it is garbage tesseract itself
+    // doubts, so the two sideways turns are read too and the surest reading kept.
+    const { orientation } = planned;
+    if (
+      orientation &&
+      !sure &&
+      hinted.includes('jpn') &&
+      meanConfidence(reading.blocks) < DOUBTFUL_CONFIDENCE
+    ) {
+      const tried = guess?.turn ?? 0;
+      const sideways = ([90, 270] as const).filter((turn) => turn !== tried);
+      const others = await Promise.all(
+        sideways.map(async (turn) => readBest(await orientation.turnedTo(turn))),
+      );
+      reading = surer([reading, ...others]);
+    }
     started ??= queued;
     return {
-      response: toAnnotateResponse(blocks, size.width, size.height, view.toSource),
+      response: toAnnotateResponse(reading.blocks, size.width, size.height, reading.view.toSource),
       queueMs: started - queued,
       recognizeMs: planMs + performance.now() - started,
     };

@@ -1,10 +1,12 @@
 import type { AnnotateImageResponse, BoundingPoly } from '../protocol/vision_types';
 import { CARDS } from '../tools/cards/card_specs';
+import { renderPhonePhoto } from '../tools/cards/phone_photos';
+import { PHONE_CARDS, phoneTruth } from '../tools/cards/phone_specs';
 import { groundTruth, missingFonts, renderCard } from '../tools/cards/render_cards';
 import type { RunningEngine } from './start_engine';
 import { startEngine } from './start_engine';
 import { callEngine, requestFor } from './testing/call_engine';
-import { lineRecall, responseLines } from './testing/line_recall';
+import { charRecall, exactLineRecall, lineRecall, responseLines } from './testing/line_recall';
 
 let engine: RunningEngine;
 
@@ -99,4 +101,36 @@ describe('a vertical Japanese card', () => {
     });
     expect(centres).toEqual([...centres].sort((a, b) => b - a));
   });
+});
+
+describe('phone photos of cards on a desk', () => {
+  // Floors under what each reads today (tools/cards/read_phone.ts), to catch a regression: a card
+  // turned without EXIF, vertical Japanese on wood, a dim room, a logo beside the name.
+  test.each<[string, number, number, string | undefined]>([
+    ['t_turn90_en', 0.7, 0.9, 'BRAMBLE & OAK STUDIO'],
+    ['t_turn180_ja', 0.4, 0.9, '電話 022-555-0143'],
+    ['t_turn270_mixed', 0.7, 0.9, 'shota@kaze-design.example'],
+    ['t_vertical_wood', 0.4, 0.9, '伊藤 真理子'],
+    ['t_dim_en', 0.7, 0.9, 'p.raman@kestrel-log.example'],
+    ['t_logo_circle_en', 0.6, 0.9, 'MERIDIAN BANK'],
+  ])(
+    '%s: at least %d of its lines read exactly and %d of its characters, one line for sure',
+    async (id, lines, chars, line) => {
+      const spec = PHONE_CARDS.find((candidate) => candidate.id === id);
+      if (!spec) throw new Error(`no phone card ${id}`);
+      const reply = await callEngine(
+        engine.url,
+        requestFor(await renderPhonePhoto(spec), spec.hints),
+      );
+      expect(reply.status).toBe(200);
+      const response = (reply.body as { result: AnnotateImageResponse }).result;
+      const truth = phoneTruth(spec);
+      const read = responseLines(response);
+      expect(exactLineRecall(truth, read)).toBeGreaterThanOrEqual(lines);
+      expect(charRecall(truth, response.fullTextAnnotation?.text ?? '')).toBeGreaterThanOrEqual(
+        chars,
+      );
+      if (line) expect(exactLineRecall([line], read)).toBe(1);
+    },
+  );
 });

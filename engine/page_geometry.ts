@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Grey } from './card_region';
 
 /** What a cheap look at the ink tells before recognition. */
 export interface PageGeometry {
@@ -11,6 +12,14 @@ export interface PageGeometry {
   /** Row and column profile sharpness at the found angle (for tuning and tests). */
   rowScore: number;
   columnScore: number;
+  /**
+   * The ink leaves the writing direction open: columns and rows about as sharp, or columns
+   * sharp enough but no wider than strokes against rows that run together (the characters of a
+   * column have gaps between their strokes, and on some cards so do their columns' profiles).
+   */
+  nearCall: boolean;
+  /** The line size had the writing run the other way (for reading a near call both ways). */
+  otherLineSize: number | undefined;
 }
 
 const ANALYSIS_SIDE = 800;
@@ -19,6 +28,9 @@ const MAX_POINTS = 15_000;
 const GAIN_PER_DEGREE = 0.03;
 // Vertical cards measured 1.5 to 2.1 and horizontal ones and receipts 0.3 to 1.1.
 const VERTICAL_SHARPNESS = 1.3;
+// Around the threshold, where vertical cards on a desk (1.5 and more) and upright horizontal
+// ones (1.2 at most) come nearest each other.
+const NEAR_CALL = [1.1, 1.7] as const;
 
 interface Ink {
   xs: Float64Array;
@@ -39,14 +51,34 @@ async function findInk(bytes: Buffer): Promise<Ink> {
   const height = Math.max(1, Math.round(h0 / scale));
   // Decoded once; the neighbourhood is a blur of the small grey copy.
   const grey = await base.resize(width, height, { fit: 'fill' }).raw().toBuffer();
-  const local = await sharp(grey, { raw: { width, height, channels: 1 } })
+  return inkOf({ data: grey, width, height }, scale);
+}
+
+/** The ink of a grey picture as a mask: black where there is ink, white elsewhere. */
+export async function inkMask(grey: Grey): Promise<Buffer> {
+  const local = await localLevel(grey);
+  const mask = Buffer.alloc(grey.data.length, 255);
+  for (let i = 0; i < mask.length; i++) if (grey.data[i] + INK_CONTRAST < local[i]) mask[i] = 0;
+  return mask;
+}
+
+const INK_CONTRAST = 28;
+
+function localLevel(grey: Grey): Promise<Buffer> {
+  const { width, height } = grey;
+  return sharp(grey.data, { raw: { width, height, channels: 1 } })
     .blur(10)
     .greyscale()
     .raw()
     .toBuffer();
+}
+
+async function inkOf(grey: Grey, scale: number): Promise<Ink> {
+  const { width, height } = grey;
+  const local = await localLevel(grey);
   const points: number[] = [];
-  for (let i = 0; i < grey.length; i++) {
-    if (grey[i] + 28 < local[i]) points.push(i);
+  for (let i = 0; i < grey.data.length; i++) {
+    if (grey.data[i] + INK_CONTRAST < local[i]) points.push(i);
   }
   const step = Math.max(1, Math.ceil(points.length / MAX_POINTS));
   const count = Math.ceil(points.length / step);
@@ -167,31 +199,70 @@ function bestAngle(ink: Ink, axis: Axis): { degrees: number; sharpness: number }
 
 // Runs of the profile clearly above its quiet level are rows (or columns) of text. The quiet
 // level is what a card's edges and specks leave in every bin: the lower quartile of the bins
-// that hold any ink, and at most a third of the peak, for a picture of a single line.
-function medianRun(profile: Float64Array): number | undefined {
+// that hold any ink, and at most a third of the peak, for a picture of a single line. The
+// typical run is the median one, or with an ink share the run at which the runs' ink, taken
+// from the thinnest up, passes that share. On a card's own ink, sparse at the analysis size, gaps
+// between strokes split off many thin runs holding little ink. A horizontal card's large name
+// holds much of its ink, so its rows are taken at a quarter, its ordinary print, which must
+// stay readable; a vertical card's columns are each a line as wide as its print, and the median
+// column is the typical one.
+const ROW_INK_SHARE = 0.25;
+const COLUMN_INK_SHARE = 0.5;
+
+function medianRun(profile: Float64Array, inkShare?: number): number | undefined {
   const filled = [...profile].filter((count) => count > 0).sort((a, b) => a - b);
   if (filled.length === 0) return undefined;
   const peak = filled[filled.length - 1];
   const floor = Math.max(2, Math.min(filled[filled.length >> 2] * 1.5, peak * 0.3));
-  const runs: number[] = [];
+  const runs: { length: number; ink: number }[] = [];
   let run = 0;
+  let ink = 0;
   for (const count of profile) {
-    if (count > floor) run += 1;
-    else if (run > 0) {
-      if (run >= 3) runs.push(run);
+    if (count > floor) {
+      run += 1;
+      ink += count;
+    } else if (run > 0) {
+      if (run >= 3) runs.push({ length: run, ink });
       run = 0;
+      ink = 0;
     }
   }
   if (runs.length === 0) return undefined;
-  runs.sort((a, b) => a - b);
-  return runs[runs.length >> 1];
+  runs.sort((a, b) => a.length - b.length);
+  if (inkShare === undefined) return runs[runs.length >> 1].length;
+  const total = runs.reduce((sum, r) => sum + r.ink, 0);
+  let seen = 0;
+  for (const r of runs) {
+    seen += r.ink;
+    if (seen >= total * inkShare) return r.length;
+  }
+  return runs[runs.length - 1].length;
 }
 
 /** Estimates the tilt, the writing direction and the text size of a photo from its ink. */
 export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
-  const ink = await findInk(bytes);
+  return geometryOf(await findInk(bytes), false);
+}
+
+/**
+ * The same for a grey picture already at hand (a card taken out of its photo), whose pixels are
+ * `scale` source pixels each.
+ */
+export async function measureGrey(grey: Grey, scale: number): Promise<PageGeometry> {
+  return geometryOf(await inkOf(grey, scale), true);
+}
+
+function geometryOf(ink: Ink, byInk: boolean): PageGeometry {
   if (ink.xs.length < 50) {
-    return { skewDegrees: 0, vertical: false, lineSize: undefined, rowScore: 0, columnScore: 0 };
+    return {
+      skewDegrees: 0,
+      vertical: false,
+      lineSize: undefined,
+      rowScore: 0,
+      columnScore: 0,
+      nearCall: false,
+      otherLineSize: undefined,
+    };
   }
   // Rows and columns each get their own best angle: a single word is sharpest across at the
   // slant of its strokes, while its row is sharpest level.
@@ -199,23 +270,27 @@ export async function measurePage(bytes: Buffer): Promise<PageGeometry> {
   const columnAngle = bestAngle(ink, 'columns');
   const atColumns = score(ink, columnAngle.degrees);
   const atRows = score(ink, rowAngle.degrees);
-  const columnWidth = medianRun(atColumns.p.columns);
-  const rowHeight = medianRun(atRows.p.rows);
+  const columnWidth = medianRun(atColumns.p.columns, byInk ? COLUMN_INK_SHARE : undefined);
+  const rowHeight = medianRun(atRows.p.rows, byInk ? ROW_INK_SHARE : undefined);
   // Columns of writing are sharper across than rows, and a column is as wide as a character is
   // tall. A single line of spaced letters is sharp across too, but its "columns" are strokes,
   // far narrower than the line is high.
+  const ratio = columnAngle.sharpness / Math.max(1e-9, rowAngle.sharpness);
+  const columnsSharp = ratio > VERTICAL_SHARPNESS && columnWidth !== undefined;
   const vertical =
-    columnAngle.sharpness > rowAngle.sharpness * VERTICAL_SHARPNESS &&
-    columnWidth !== undefined &&
-    (rowHeight === undefined || columnWidth >= rowHeight * 0.5);
+    columnsSharp && (rowHeight === undefined || (columnWidth ?? 0) >= rowHeight * 0.5);
+  const nearCall = (ratio >= NEAR_CALL[0] && ratio <= NEAR_CALL[1]) || columnsSharp !== vertical;
   const skewDegrees = vertical ? columnAngle.degrees : rowAngle.degrees;
   const s = vertical ? atColumns : atRows;
   const run = vertical ? columnWidth : rowHeight;
+  const otherRun = vertical ? rowHeight : columnWidth;
   return {
     skewDegrees,
     vertical,
     lineSize: run === undefined ? undefined : run * ink.scale,
     rowScore: s.rows,
     columnScore: s.columns,
+    nearCall,
+    otherLineSize: otherRun === undefined ? undefined : otherRun * ink.scale,
   };
 }

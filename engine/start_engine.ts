@@ -11,9 +11,12 @@ import { createHandler } from './http_handler';
 import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { EngineOptions } from './settings';
 import { engineOptions } from './settings';
+import { orientationWorkers } from './orientation';
 import { tesseractWorkers } from './tesseract_worker';
 import type { WorkerPool } from './worker_pool';
 import { createWorkerPool } from './worker_pool';
+
+const ORIENTATION = ['osd'];
 
 export interface RunningEngine {
   /** Where the engine listens, e.g. http://127.0.0.1:8787. */
@@ -98,6 +101,9 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, memory.resident, () =>
     process.memoryUsage.rss(),
   );
+  // Orientation detection runs on the legacy engine, a worker of its own kind; one is enough,
+  // as it takes under a tenth of a second a card.
+  const orientation = createWorkerPool(1, orientationWorkers());
   let ready = false;
   let closing = false;
   // A rejection nobody handled would end the process by default; it is a fault to see and count,
@@ -124,7 +130,10 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
       contentChars: content.length,
       started: [],
     };
-    const work = annotate(request, poolFor(pool, scope), options.maxPixels);
+    // The call's signal reaches the orientation worker too, so a call that gives up frees it.
+    const orient = (mask: Buffer) =>
+      orientation.run(ORIENTATION, (worker) => worker.recognize(mask), signal);
+    const work = annotate(request, poolFor(pool, scope), options.maxPixels, orient);
     void Promise.allSettled([work])
       .then(() => Promise.allSettled(scope.started))
       .then(() => lease.release());
@@ -169,7 +178,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     await Promise.all([...inFlight]);
     server.closeAllConnections();
     await stopped;
-    await pool.close();
+    await Promise.all([pool.close(), orientation.close()]);
     process.off('unhandledRejection', onUnhandled);
   };
   let closed: Promise<void> | undefined;
@@ -177,7 +186,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
 
   try {
     const address = await listen(server, options.host, options.port);
-    await pool.warm(WARM_ORDERS);
+    await Promise.all([pool.warm(WARM_ORDERS), orientation.warm([ORIENTATION])]);
     memory.settle(options.workers);
     ready = true;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

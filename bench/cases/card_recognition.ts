@@ -1,7 +1,9 @@
 // Case 9: the local engine on the rendered card corpus (tools/cards) and the shared corpus's
 // card images: per image the share of ground-truth lines read exactly (spaces and case aside),
 // word recall and the time of one request; each tilted card against the upright card in the
-// same language and writing.
+// same language and writing. Then the phone-photo corpus (both halves): per photo the engine's
+// exact-line and character recall and time, with Debian's native tesseract (`--psm 1`, jpn and
+// jpn_vert) on the same photo as the reference row, and the means per category and half.
 import path from 'node:path';
 import { startEngineFrom } from '../../e2e/support/engine';
 import { repoRoot } from '../../e2e/support/paths';
@@ -9,6 +11,15 @@ import { freePort } from '../../e2e/support/ports';
 import { CARDS } from '../../tools/cards/card_specs';
 import type { Reading } from '../../tools/cards/read_cards';
 import { cardItems, readAll, sharedItems } from '../../tools/cards/read_cards';
+import type { PhoneReading } from '../../tools/cards/read_phone';
+import {
+  nativeTesseractReady,
+  phoneSpecs,
+  readPhonesNatively,
+  readPhonesWithEngine,
+  renderPhotos,
+  summary,
+} from '../../tools/cards/read_phone';
 import { missingFonts } from '../../tools/cards/render_cards';
 import { corpusDir } from '../support/builds';
 import type { BenchCase, Row } from '../support/measure';
@@ -48,14 +59,26 @@ export const cardRecognition: BenchCase = {
       await freePort(),
       { workers: 3 },
     );
+    const specs = phoneSpecs('all');
+    const photos = await renderPhotos(specs);
     let cards: Reading[];
     let shared: Reading[];
+    let phones: PhoneReading[];
     try {
       cards = await readAll(engine.url, cardItems(), ctx.repeat);
       shared = await readAll(engine.url, sharedItems(corpusDir), ctx.repeat);
+      phones = await readPhonesWithEngine(engine.url, specs, photos, ctx.repeat);
     } finally {
       await engine.close();
     }
+    const nativeReady = await nativeTesseractReady();
+    if (!nativeReady) {
+      ctx.log(
+        'phone photos: native tesseract (tesseract-ocr with jpn and jpn_vert) is not installed, ' +
+          'so the phone rows have no reference',
+      );
+    }
+    const native = nativeReady ? await readPhonesNatively(specs, photos) : [];
     const byId = new Map(cards.map((reading) => [reading.id, reading]));
     const rows: Row[] = cards.map((reading) => {
       const upright = byId.get(UPRIGHT[family(reading.id)]);
@@ -84,6 +107,31 @@ export const cardRecognition: BenchCase = {
         detail: true,
         note: note(reading),
       });
+    }
+    const nativeById = new Map(native.map((reading) => [reading.id, reading]));
+    const figures = (r: PhoneReading) =>
+      `lines ${r.lineRecall.toFixed(2)}, chars ${r.charRecall.toFixed(2)}`;
+    for (const reading of phones) {
+      const reference = nativeById.get(reading.id);
+      rows.push({
+        case: `phone ${reading.id}`,
+        measured: series(`engine, ${reading.id}`, 'ms', reading.samples),
+        ...(reference
+          ? { reference: series(`native tesseract, ${reading.id}`, 'ms', reference.samples) }
+          : {}),
+        note: `engine ${figures(reading)}${reference ? `; native ${figures(reference)}` : ''}`,
+      });
+    }
+    for (const half of ['tuning', 'held_out'] as const) {
+      for (const category of ['desk', 'turned', 'vertical', 'dim', 'logos', 'all'] as const) {
+        const pick = (list: readonly PhoneReading[]) =>
+          list.filter((r) => r.half === half && (category === 'all' || r.category === category));
+        const nativeGroup = pick(native);
+        ctx.log(
+          `phone ${half} ${category}: engine ${summary(pick(phones))}` +
+            (nativeGroup.length > 0 ? `; native ${summary(nativeGroup)}` : ''),
+        );
+      }
     }
     return rows;
   },

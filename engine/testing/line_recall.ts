@@ -37,3 +37,35 @@ export function lineRecall(truth: readonly string[], recognised: readonly string
   const read = recognised.map(normalise);
   return wanted.filter((line) => read.some((got) => got.includes(line))).length / wanted.length;
 }
+
+// NFKC with every space removed, case kept: the form in which a line must match exactly.
+function compact(line: string): string {
+  return line.normalize('NFKC').replace(/\s+/gu, '');
+}
+
+/** The share of ground-truth lines that some recognised line equals exactly, spaces aside. */
+export function exactLineRecall(truth: readonly string[], recognised: readonly string[]): number {
+  const wanted = truth.map(compact).filter((line) => line !== '');
+  if (wanted.length === 0) return 1;
+  const read = new Set(recognised.map(compact));
+  return wanted.filter((line) => read.has(line)).length / wanted.length;
+}
+
+/**
+ * The share of the ground truth's characters (NFKC, spaces aside) that the recognised text
+ * holds, each recognised character counting for one wanted character at most.
+ */
+export function charRecall(truth: readonly string[], recognised: string): number {
+  const left = new Map<string, number>();
+  for (const char of compact(recognised)) left.set(char, (left.get(char) ?? 0) + 1);
+  const wanted = [...compact(truth.join(''))];
+  let found = 0;
+  for (const char of wanted) {
+    const count = left.get(char) ?? 0;
+    if (count > 0) {
+      found += 1;
+      left.set(char, count - 1);
+    }
+  }
+  return wanted.length === 0 ? 1 : found / wanted.length;
+}
