@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { memo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Rect as SvgRect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
 import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
 import { frameLabel } from '../util/a11y/accessibility_texts';
@@ -12,6 +11,8 @@ import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
 import type { PhotoSize, Size } from './geometry';
 import { drawingExtent, isVisible, svgRectProps } from './svg_drawing';
+import { useSvgParts } from './svg_module';
+import type { SvgParts } from './svg_parts';
 import type { SvgRectProps } from './svg_drawing';
 import type { DrawnRect as Drawn } from './text_detector_painter';
 import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
@@ -50,6 +51,9 @@ export function RecognitionOverlay({
   const [clickGuard] = useState(() => new ClickGuard());
   const [drawnElements] = useState(() => new KeptElements());
   const [targetElements] = useState(() => new KeptElements());
+  // On the web the drawing library may still be on its way; the frames' elements and their tap
+  // targets do not wait for it.
+  const svg = useSvgParts();
   const painter = new TextDetectorPainter(
     touchDetector,
     photoSize,
@@ -79,23 +83,25 @@ export function RecognitionOverlay({
       onResponderGrant={onTouchStart}
     >
       {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
-      <Svg
-        aria-hidden
-        pointerEvents="none"
-        width={extent.right - extent.left}
-        height={extent.bottom - extent.top}
-        style={[styles.drawing, { left: extent.left, top: extent.top }]}
-      >
-        {drawnElements.inRuns(
-          canvas.drawn.map((drawn, i) =>
-            isVisible(drawn)
-              ? drawnElements.element(i, drawnInputs(drawn, extent.left, extent.top), () => (
-                  <DrawnRect key={i} {...svgRectProps(drawn, extent)} />
-                ))
-              : null,
-          ),
-        )}
-      </Svg>
+      {svg ? (
+        <svg.Svg
+          aria-hidden
+          pointerEvents="none"
+          width={extent.right - extent.left}
+          height={extent.bottom - extent.top}
+          style={[styles.drawing, { left: extent.left, top: extent.top }]}
+        >
+          {drawnElements.inRuns(
+            canvas.drawn.map((drawn, i) =>
+              isVisible(drawn)
+                ? drawnElements.element(i, drawnInputs(drawn, extent.left, extent.top), () => (
+                    <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
+                  ))
+                : null,
+            ),
+          )}
+        </svg.Svg>
+      ) : null}
       {targetElements.inRuns(
         recognition.blocks.map((block, index) => {
           const frame = painter.scaleRect(block);
@@ -151,8 +157,11 @@ function drawnInputs({ rect, paint }: Drawn, left: number, top: number): unknown
  * One drawn rectangle. Every build draws all frames again; memo keeps the elements whose colour
  * and place did not change, so a tap updates only the frames it touched.
  */
-const DrawnRect = memo(function DrawnRect(props: SvgRectProps): ReactNode {
-  return <SvgRect {...props} />;
+const DrawnRect = memo(function DrawnRect({
+  shape: Shape,
+  ...props
+}: SvgRectProps & { shape: SvgParts['Rect'] }): ReactNode {
+  return <Shape {...props} />;
 });
 
 const styles = StyleSheet.create({
