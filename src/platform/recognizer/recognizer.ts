@@ -1,4 +1,3 @@
-import { getApp } from 'firebase/app';
 import { buildSettings } from '../../config/build_settings';
 import { platformServices } from '../services';
 import type { TextRecognizerFactory } from './types';
@@ -17,7 +16,10 @@ async function loadCloudGates(): Promise<CloudGates> {
 }
 
 async function makeTransport(): Promise<AnnotateTransport> {
-  const { firebaseTransport } = await import('./firebase_transport');
+  const [{ getApp }, { firebaseTransport }] = await Promise.all([
+    import('firebase/app'),
+    import('./firebase_transport'),
+  ]);
   const settings = buildSettings();
   return firebaseTransport(getApp(), settings.firebase.functionsRegion, settings.recognition, {
     load: loadCloudGates,
