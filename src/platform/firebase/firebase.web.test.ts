@@ -7,14 +7,14 @@ const FULL: FirebaseSettings = {
   functionsRegion: 'asia-northeast1',
 };
 
-function withSettings(firebase: Partial<FirebaseSettings>) {
+async function withSettings(firebase: Partial<FirebaseSettings>) {
   jest.resetModules();
   jest.doMock('expo-constants', () => ({ expoConfig: { extra: { firebase } } }));
   // Start-up in the browser must not bring in the SDK: it comes with the first scan screen.
   jest.doMock('firebase/app', () => {
     throw new Error('the Firebase SDK was loaded at start-up');
   });
-  return (require('./firebase.web') as typeof import('./firebase.web')).firebase;
+  return (await import('./firebase.web')).firebase;
 }
 
 describe('the web default app at start-up', () => {
@@ -24,13 +24,14 @@ describe('the web default app at start-up', () => {
   });
 
   it('passes when the build carries the options the app is made from, without loading the SDK', async () => {
-    await expect(withSettings(FULL).initializeDefaultApp()).resolves.toBeUndefined();
+    const firebase = await withSettings(FULL);
+    await expect(firebase.initializeDefaultApp()).resolves.toBeUndefined();
   });
 
   test.each(['apiKey', 'projectId', 'appId'] as const)(
     'fails start-up when the options lack %s',
     async (key) => {
-      const firebase = withSettings({ ...FULL, [key]: '' });
+      const firebase = await withSettings({ ...FULL, [key]: '' });
       await expect(firebase.initializeDefaultApp()).rejects.toThrow(key);
     },
   );
