@@ -1,6 +1,7 @@
 // `npm run bench`: makes the builds the chosen cases need, runs each case (repeat count from
-// `--repeat N` or BENCH_REPEAT, default 5), prints min / median / max with the ratio to each
-// figure's reference, and writes the same figures to bench/results/latest.json.
+// `--repeat N` or BENCH_REPEAT, default 15), prints min / median / interquartile range / p75 /
+// max with the ratio to each figure's reference, and writes the same figures to
+// bench/results/latest.json.
 // `npm run bench -- --only photo_web,tap_redraw` runs chosen cases.
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -47,6 +48,8 @@ const CASES: BenchCase[] = [
   photoMemoryWeb,
   cardRecognition,
 ];
+/** Enough interleaved samples that the median and quartiles of a shared machine settle. */
+const DEFAULT_REPEAT = 15;
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
 // A guard against a hung browser or build, far above a normal run; not a speed goal.
 const RUN_LIMIT_MS = 20 * 60_000;
@@ -63,19 +66,23 @@ function figure(value: number, unit: string): string {
 }
 
 function seriesCells(s: Series): string[] {
-  const { min, median, max } = summarize(s.samples);
+  const { min, p25, median, p75, max } = summarize(s.samples);
   return [
     s.label,
     String(s.samples.length),
-    ...[min, median, max].map((v) => figure(v, s.unit)),
+    figure(min, s.unit),
+    figure(median, s.unit),
+    `${figure(p25, s.unit)}–${figure(p75, s.unit)}`,
+    figure(p75, s.unit),
+    figure(max, s.unit),
     s.unit,
   ];
 }
 
 function tableLines(rows: readonly Row[]): string[] {
   const lines = [
-    '| case | figure | n | min | median | max | unit | ratio | goal | met |',
-    '|---|---|---|---|---|---|---|---|---|---|',
+    '| case | figure | n | min | median | IQR | p75 | max | unit | ratio | goal | met |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   let lastReference: Series | undefined;
   for (const row of rows) {
@@ -83,6 +90,7 @@ function tableLines(rows: readonly Row[]): string[] {
     const goal = [
       row.goal !== undefined ? `≤ ${row.goal}x` : '',
       row.medianLimit !== undefined ? `median ≤ ${row.medianLimit} ${row.measured.unit}` : '',
+      row.p75Limit !== undefined ? `p75 ≤ ${row.p75Limit} ${row.measured.unit}` : '',
       row.ceiling !== undefined ? `max ≤ ${row.ceiling} ${row.measured.unit}` : '',
     ]
       .filter(Boolean)
@@ -118,7 +126,7 @@ function machine(): Record<string, string> {
 }
 
 async function main(): Promise<number> {
-  const repeat = Number(option('repeat') ?? process.env.BENCH_REPEAT ?? 5);
+  const repeat = Number(option('repeat') ?? process.env.BENCH_REPEAT ?? DEFAULT_REPEAT);
   if (!Number.isInteger(repeat) || repeat < 1) throw new Error('--repeat takes a whole number ≥ 1');
   const only = option('only')?.split(',');
   const chosen = only ? CASES.filter((c) => only.includes(c.id)) : CASES;

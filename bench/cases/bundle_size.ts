@@ -52,6 +52,7 @@ export const bundleSize: BenchCase = {
         case: 'bundle size, web',
         measured: series('app start-up JS, gzipped', 'KB', [await sizeKb(app.start, true)]),
         reference: blankStart,
+        goal: 1.15,
       },
       {
         case: 'bundle size, web, loaded later',

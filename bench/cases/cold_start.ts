@@ -3,7 +3,12 @@
 // screen's Gallery and Camera buttons are laid out, against the blank Expo app of the same SDK
 // with the same navigation shell (bench/blank_app: safe area, React Navigation's container and
 // native stack with a header) to the same point for its one text. Loads of the two alternate. A second row
-// splits off the part until DOMContentLoaded, which waits for the deferred bundle to run.
+// splits off the part until DOMContentLoaded, which waits for the deferred bundle to run. A third
+// counts the JavaScript the page fetched before that first screen showed (index.html's scripts
+// and any chunk start-up waits for), gzipped as a server would send it.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage } from '../support/browser';
 import { ensureBuild } from '../support/builds';
@@ -30,19 +35,34 @@ function shownScript(testIds: readonly string[]): string {
 }
 
 const TIMES = `({ shown: window.__shown,
-  loaded: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd })`;
+  loaded: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+  scripts: performance.getEntriesByType('resource')
+    .filter((entry) => entry.responseEnd <= window.__shown && new URL(entry.name).pathname.endsWith('.js'))
+    .map((entry) => new URL(entry.name).pathname) })`;
 
-async function load(
-  url: string,
-  testIds: readonly string[],
-): Promise<{ shown: number; loaded: number }> {
+interface Load {
+  shown: number;
+  loaded: number;
+  /** Paths of the scripts fetched before the first screen showed. */
+  scripts: string[];
+}
+
+async function load(url: string, testIds: readonly string[]): Promise<Load> {
   const opened = await openPage(url, shownScript(testIds));
   try {
     await opened.page.waitForFunction('window.__shown > 0');
-    return (await opened.page.evaluate(TIMES)) as { shown: number; loaded: number };
+    return (await opened.page.evaluate(TIMES)) as Load;
   } finally {
     await opened.close();
   }
+}
+
+async function gzippedKb(dir: string, scripts: ReadonlySet<string>): Promise<number> {
+  let bytes = 0;
+  for (const script of scripts) {
+    bytes += gzipSync(await readFile(path.join(dir, script)), { level: 9 }).length;
+  }
+  return bytes / 1024;
 }
 
 export const coldStart: BenchCase = {
@@ -57,14 +77,17 @@ export const coldStart: BenchCase = {
     const reference = series('blank app with the stack: load to its text shown', 'ms');
     const appLoaded = series('load to DOMContentLoaded (bundle run)', 'ms');
     const blankLoaded = series('blank app with the stack: load to DOMContentLoaded', 'ms');
-    const runs: [string, readonly string[], Series, Series][] = [
-      [appServer.url, ['gallery', 'camera'], measured, appLoaded],
-      [blankServer.url, ['blank_text'], reference, blankLoaded],
+    const appScripts = new Set<string>();
+    const blankScripts = new Set<string>();
+    const runs: [string, readonly string[], Series, Series, Set<string>][] = [
+      [appServer.url, ['gallery', 'camera'], measured, appLoaded, appScripts],
+      [blankServer.url, ['blank_text'], reference, blankLoaded, blankScripts],
     ];
     try {
       for (let i = 0; i < 1 + ctx.repeat; i++) {
-        for (const [url, ids, shown, loaded] of runs) {
+        for (const [url, ids, shown, loaded, scripts] of runs) {
           const times = await load(url, ids);
+          for (const script of times.scripts) scripts.add(script);
           if (i === 0) continue;
           shown.samples.push(times.shown);
           loaded.samples.push(times.loaded);
@@ -77,6 +100,16 @@ export const coldStart: BenchCase = {
     return [
       { case: 'cold start', measured, reference, goal: 1.2 },
       { case: 'cold start, bundle part', measured: appLoaded, reference: blankLoaded },
+      {
+        case: 'JS fetched before the first screen, web',
+        measured: series(`app, gzipped (${appScripts.size} scripts)`, 'KB', [
+          await gzippedKb(app.dir, appScripts),
+        ]),
+        reference: series(`blank app, gzipped (${blankScripts.size} scripts)`, 'KB', [
+          await gzippedKb(blank.dir, blankScripts),
+        ]),
+        goal: 1.15,
+      },
     ];
   },
 };

@@ -12,8 +12,6 @@ import { series } from '../support/measure';
 const CHILD = path.join(repoRoot, 'bench', 'support', 'engine_memory_child.ts');
 const RECEIPT = path.join(corpusDir, 'cards', 'sroie_000.jpg');
 const MANY = 4;
-// Each run starts tesseract workers, which takes seconds: a few runs tell the spread.
-const RUNS = 3;
 
 function residentMb(workers: number): number {
   const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, String(workers), RECEIPT], {
@@ -29,10 +27,11 @@ export const engineMemory: BenchCase = {
   id: 'engine_memory',
   title: 'engine memory per worker',
   needs: [],
-  async run() {
+  async run(ctx) {
     const one = series('engine process, 1 worker', 'MB');
     const perWorker = series(`engine memory per worker (${MANY} workers against 1)`, 'MB');
-    for (let i = 0; i < RUNS; i++) {
+    // 1 and 4 workers in turn, so both see the same spells of load on the machine.
+    for (let i = 0; i < ctx.repeat; i++) {
       const single = residentMb(1);
       const many = residentMb(MANY);
       one.samples.push(single);

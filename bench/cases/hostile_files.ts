@@ -139,19 +139,21 @@ export const hostileFiles: BenchCase = {
       await writeFile(file, entry.bytes);
       items.push({ name: entry.name, file, bytes: entry.bytes });
     }
-    const repeat = Math.min(ctx.repeat, 3);
-    const nodeRuns = items.map((item) => Array.from({ length: repeat }, () => inChild(item.file)));
+    const repeat = ctx.repeat;
+    // Round by round, every file once per round, so the files share the machine's spells alike.
+    const nodeRuns: Outcome[][] = items.map(() => []);
+    for (let i = 0; i < repeat; i++)
+      items.forEach((item, k) => nodeRuns[k].push(inChild(item.file)));
 
     const codec = await ensureBuild('codecPage');
     const server = await serveStatic(codec.dir);
     const session = await (await sharedBrowser()).newBrowserCDPSession();
-    const webRuns: Outcome[][] = [];
+    const webRuns: Outcome[][] = items.map(() => []);
     try {
-      for (const item of items) {
-        const runs: Outcome[] = [];
-        for (let i = 0; i < repeat; i++)
-          runs.push(await inBrowser(`${server.url}/`, session, item.bytes));
-        webRuns.push(runs);
+      for (let i = 0; i < repeat; i++) {
+        for (const [k, item] of items.entries()) {
+          webRuns[k].push(await inBrowser(`${server.url}/`, session, item.bytes));
+        }
       }
     } finally {
       await session.detach();

@@ -1,8 +1,8 @@
 // Case 9: the web page's resident memory with a 12 MP camera photo picked and shown on the scan
 // screen, against the same page on the home screen before the pick. The photo (4000 x 3000, made
 // here with sharp) is decoded bounded by the picker's limit, so the page never holds it whole;
-// the peak during the photo step and the memory once the photo shows (after a forced garbage
-// collection, so it is what the page holds) are the two figures, both held to the same 300 MB as
+// the peak during the photo step and the memory once the photo shows (as it stands, and after a
+// forced garbage collection, so it is what the page holds) are the figures, both held to the same 300 MB as
 // the hostile-file rows. Each run is a fresh page; its renderer is the one that spent CPU on it.
 import sharp from 'sharp';
 import { chooseFiles } from '../../e2e/support/file_chooser';
@@ -11,7 +11,7 @@ import { openPage, sharedBrowser } from '../support/browser';
 import { ensureBuild } from '../support/builds';
 import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
-import { sampleRenderers } from '../support/renderer_memory';
+import { renderers, rssMb, sampleRenderers } from '../support/renderer_memory';
 
 const PHOTO = { width: 4000, height: 3000 };
 /** The bound the hostile-file rows hold the photo step to as well. */
@@ -52,6 +52,7 @@ export const pageMemory: BenchCase = {
     const home = series('page on the home screen, before the pick', 'MB');
     const shown = series('page with the 12 MP photo shown', 'MB');
     const peak = series('peak during the photo step', 'MB');
+    const shownNoGc = series('page with the 12 MP photo shown, no forced GC', 'MB');
     try {
       for (let i = 0; i < ctx.repeat; i++) {
         const opened = await openPage(server.url);
@@ -59,6 +60,7 @@ export const pageMemory: BenchCase = {
           const { page } = opened;
           await page.getByTestId('gallery').waitFor();
           await pause(SETTLE_MS);
+          const beforeGc = new Map<number, number>();
           const memory = await sampleRenderers(session, async () => {
             await chooseFiles(page, page.getByTestId('gallery'), {
               name: 'camera_12mp.jpg',
@@ -66,6 +68,9 @@ export const pageMemory: BenchCase = {
               buffer: photo,
             });
             await page.waitForFunction(SHOWN, undefined, { timeout: 60_000 });
+            await pause(SETTLE_MS);
+            // As the user's page stands, garbage and all.
+            for (const pid of (await renderers(session)).keys()) beforeGc.set(pid, rssMb(pid));
             // What stays once the garbage is gone: the figure then is what the page holds.
             const cdp = await page.context().newCDPSession(page);
             await cdp.send('HeapProfiler.collectGarbage');
@@ -75,6 +80,7 @@ export const pageMemory: BenchCase = {
           if (memory.pid === undefined) throw new Error('no page renderer found');
           peak.samples.push(memory.peakMb);
           shown.samples.push(memory.endMb);
+          shownNoGc.samples.push(beforeGc.get(memory.pid) ?? NaN);
           home.samples.push(memory.startMb);
         } finally {
           await opened.close();
@@ -88,6 +94,12 @@ export const pageMemory: BenchCase = {
       {
         case: 'page memory, 12 MP photo shown',
         measured: shown,
+        reference: home,
+        ceiling: CEILING_MB,
+      },
+      {
+        case: 'page memory, 12 MP photo shown, no forced GC',
+        measured: shownNoGc,
         reference: home,
         ceiling: CEILING_MB,
       },

@@ -104,7 +104,7 @@ export const photoMemoryWeb: BenchCase = {
     try {
       const samples = async (file: string): Promise<number[]> => {
         const out: number[] = [];
-        for (let i = 0; i < Math.min(ctx.repeat, 3); i++)
+        for (let i = 0; i < ctx.repeat; i++)
           out.push(await growth(`${server.url}/`, session, file));
         return out;
       };

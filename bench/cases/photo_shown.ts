@@ -1,8 +1,12 @@
 // Case 1b: the photo step end to end in the app's web export: from the file input's change event
-// (the moment the browser hands over the picked file, by the event's own timestamp) to the
-// animation frame after the prepared photo shows on the scan screen (its image decoded and its
-// box laid out), against sharp doing the same re-encode in Node: upright, scaled to the size the
-// app wrote, quality 100, 4:4:4 as Chromium writes at quality 1.0. Each load is a fresh page.
+// (the moment the browser hands over the picked file, by the event's own timestamp) to the paint
+// of the prepared photo on the scan screen, against sharp doing the same re-encode in Node:
+// upright, scaled to the size the app wrote, quality 100, 4:4:4 as Chromium writes at quality 1.0.
+// The end is Element Timing's renderTime for the photo: the page marks the photo's image elements
+// (an <img>, or the element that carries it as a background, as react-native-web draws it) with
+// an elementtiming attribute as they are inserted, before their first paint. Should the photo be
+// drawn on a canvas instead, which Element Timing does not cover, the end is the paint after the
+// canvas appears (an animation frame, then a posted message). Each load is a fresh page.
 import sharp from 'sharp';
 import { serveStatic } from '../../e2e/support/static_server';
 import { chooseFiles } from '../../e2e/support/file_chooser';
@@ -14,28 +18,43 @@ import { PHOTO_FILE, photoBytes } from '../support/photo';
 
 const WARM_UP = 1;
 
-// Installed before the app runs: notes the change event of the picker's file input, then checks
-// every animation frame whether the scan screen shows the photo, and notes the frame after.
+// Installed before the app runs.
 const WATCH = `(() => {
-  window.__photo = { changed: 0, shown: 0, width: 0, height: 0 };
-  const shows = () => {
-    const box = document.querySelector('[data-testid="scan_photo_box"]');
-    const img = document.querySelector('[data-testid="scan_photo"] img');
-    if (!box || !img || !img.complete || img.naturalWidth === 0) return false;
-    const rect = box.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0) return false;
-    window.__photo.width = img.naturalWidth;
-    window.__photo.height = img.naturalHeight;
-    return true;
+  const log = { changed: 0, shown: 0, width: 0, height: 0, by: '' };
+  window.__photo = log;
+  const MARK = 'scan-photo';
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== MARK || log.shown || !log.changed) continue;
+      log.shown = entry.renderTime || entry.loadTime;
+      log.by = 'element timing';
+    }
+  }).observe({ type: 'element', buffered: true });
+  const afterPaint = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { if (!log.shown) { log.shown = performance.now(); log.by = 'canvas, next paint'; } };
+    requestAnimationFrame(() => channel.port2.postMessage(0));
   };
-  const poll = () => {
-    if (shows()) requestAnimationFrame(() => { window.__photo.shown = performance.now(); });
-    else requestAnimationFrame(poll);
+  let canvasSeen = false;
+  const mark = () => {
+    const photo = document.querySelector('[data-testid="scan_photo"]');
+    if (!photo) return;
+    for (const element of [photo, ...photo.querySelectorAll('*')]) {
+      const img = element instanceof HTMLImageElement;
+      if ((img || element.style.backgroundImage) && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', MARK);
+      if (img && element.naturalWidth) { log.width = element.naturalWidth; log.height = element.naturalHeight; }
+      if (element instanceof HTMLCanvasElement && !canvasSeen && log.changed) {
+        canvasSeen = true;
+        log.width = element.width;
+        log.height = element.height;
+        afterPaint();
+      }
+    }
   };
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('change', (event) => {
-    if (window.__photo.changed || !(event.target instanceof HTMLInputElement)) return;
-    window.__photo.changed = event.timeStamp;
-    requestAnimationFrame(poll);
+    if (log.changed || !(event.target instanceof HTMLInputElement)) return;
+    log.changed = event.timeStamp;
   }, { capture: true });
 })();`;
 
@@ -44,6 +63,7 @@ interface Shown {
   shown: number;
   width: number;
   height: number;
+  by: string;
 }
 
 async function pickAndShow(url: string, bytes: Buffer): Promise<Shown> {
@@ -57,6 +77,14 @@ async function pickAndShow(url: string, bytes: Buffer): Promise<Shown> {
       buffer: bytes,
     });
     await page.waitForFunction('window.__photo.shown > 0', undefined, { timeout: 30_000 });
+    // The written size, read from the prepared photo once it has loaded.
+    await page.waitForFunction(
+      'window.__photo.width > 0 || !!document.querySelector(\'[data-testid="scan_photo"] img\')',
+    );
+    await page.evaluate(`(() => {
+      const img = document.querySelector('[data-testid="scan_photo"] img');
+      if (img && img.naturalWidth) { window.__photo.width = img.naturalWidth; window.__photo.height = img.naturalHeight; }
+    })()`);
     return (await page.evaluate('window.__photo')) as Shown;
   } finally {
     await opened.close();
@@ -90,12 +118,14 @@ export const photoShown: BenchCase = {
     const build = await ensureBuild('appWeb');
     const server = await serveStatic(build.dir);
     const bytes = Buffer.from(photoBytes());
-    const measured = series('change event to photo shown on the scan screen', 'ms');
+    const measured = series('change event to the photo painted on the scan screen', 'ms');
     let size = { width: 0, height: 0 };
+    let by = '';
     try {
       for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
         const shown = await pickAndShow(server.url, bytes);
         size = { width: shown.width, height: shown.height };
+        by = shown.by;
         if (i >= WARM_UP) measured.samples.push(shown.shown - shown.changed);
       }
     } finally {
@@ -108,7 +138,7 @@ export const photoShown: BenchCase = {
         measured,
         reference,
         goal: 1.5,
-        note: `${PHOTO_FILE.split('/').pop()} written ${size.width} x ${size.height}`,
+        note: `${PHOTO_FILE.split('/').pop()} written ${size.width} x ${size.height}; end by ${by}`,
       },
     ];
   },

@@ -1,13 +1,19 @@
-// Case 3: on the web build in Chromium with the real local engine, from the press on "Scan" to
-// the animation frame that paints the first frames, against the engine's own recognise time for
-// that request (its Server-Timing header). A fresh page for every sample, as a user scans once.
+// Case 3: on the web build in Chromium with the real local engine, from the press on "Scan" (its
+// pointerdown, by the event's timestamp) to the paint of the first frames (the first block's
+// element appears, then an animation frame and a posted message: the frame has been painted),
+// against the engine's own recognise time for that request (its Server-Timing header). Two
+// photos, scanned in turn: a receipt of the corpus and a small business-card photo made here,
+// whose short recognition shows the app's own share best. A fresh page for every sample, as a
+// user scans once.
 import path from 'node:path';
 import { startEngineFrom } from '../../e2e/support/engine';
 import { repoRoot } from '../../e2e/support/paths';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openScanScreen } from '../support/browser';
+import type { ChosenFiles } from '../../e2e/support/file_chooser';
 import { corpusDir, ensureBuild } from '../support/builds';
-import type { BenchCase } from '../support/measure';
+import { cardPhoto } from '../support/card_photo';
+import type { BenchCase, Row, Series } from '../support/measure';
 import { series } from '../support/measure';
 
 const RECEIPT = path.join(corpusDir, 'cards', 'sroie_000.jpg');
@@ -20,7 +26,9 @@ const RECORDER = `(() => {
   const observer = new MutationObserver(() => {
     if (!log.down || !document.querySelector('[data-testid="block_0"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => { log.drawn = performance.now(); });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { log.drawn = performance.now(); };
+    requestAnimationFrame(() => channel.port2.postMessage(0));
   });
   observer.observe(document.body, { subtree: true, childList: true });
 })()`;
@@ -43,35 +51,54 @@ export const scanOverhead: BenchCase = {
       build.enginePort,
     );
     const server = await serveStatic(build.dir);
-    const measured = series('press Scan to frames painted (sroie_000.jpg)', 'ms');
-    const reference = series('engine recognize (Server-Timing)', 'ms');
+    const photos: { name: string; file: ChosenFiles; measured: Series; reference: Series }[] = [
+      {
+        name: 'receipt sroie_000.jpg',
+        file: RECEIPT,
+        measured: series('press Scan to frames painted (receipt sroie_000.jpg)', 'ms'),
+        reference: series('engine recognize, receipt (Server-Timing)', 'ms'),
+      },
+      {
+        name: 'card photo 1200 x 900',
+        file: { name: 'card.jpg', mimeType: 'image/jpeg', buffer: await cardPhoto(1200, 900) },
+        measured: series('press Scan to frames painted (card photo 1200 x 900)', 'ms'),
+        reference: series('engine recognize, card photo (Server-Timing)', 'ms'),
+      },
+    ];
     try {
-      // One untimed scan first: the engine's workers see their first image.
+      // One untimed scan of each first: the engine's workers see their first image.
       for (let i = 0; i < 1 + ctx.repeat; i++) {
-        const { page, close } = await openScanScreen(server.url, RECEIPT);
-        try {
-          await page.evaluate(RECORDER);
-          const [response] = await Promise.all([
-            page.waitForResponse(
-              (r) => r.url().endsWith('/annotateImage') && r.request().method() === 'POST',
-            ),
-            page.getByTestId('scan_button').click(),
-          ]);
-          await page.waitForFunction('window.__scan.drawn > 0');
-          const log = (await page.evaluate('window.__scan')) as { down: number; drawn: number };
-          if (i === 0) continue;
-          measured.samples.push(log.drawn - log.down);
-          reference.samples.push(
-            recognizeMs((await response.headerValue('server-timing')) ?? undefined),
-          );
-        } finally {
-          await close();
+        for (const photo of photos) {
+          const { page, close } = await openScanScreen(server.url, photo.file);
+          try {
+            await page.evaluate(RECORDER);
+            const [response] = await Promise.all([
+              page.waitForResponse(
+                (r) => r.url().endsWith('/annotateImage') && r.request().method() === 'POST',
+              ),
+              page.getByTestId('scan_button').click(),
+            ]);
+            await page.waitForFunction('window.__scan.drawn > 0');
+            const log = (await page.evaluate('window.__scan')) as { down: number; drawn: number };
+            if (i === 0) continue;
+            photo.measured.samples.push(log.drawn - log.down);
+            photo.reference.samples.push(
+              recognizeMs((await response.headerValue('server-timing')) ?? undefined),
+            );
+          } finally {
+            await close();
+          }
         }
       }
     } finally {
       await server.close();
       await engine.close();
     }
-    return [{ case: 'scan overhead', measured, reference, goal: 1.15 }];
+    return photos.map((photo): Row => ({
+      case: `scan overhead, ${photo.name}`,
+      measured: photo.measured,
+      reference: photo.reference,
+      goal: 1.15,
+    }));
   },
 };

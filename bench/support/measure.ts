@@ -22,6 +22,8 @@ export interface Row {
   ceiling?: number;
   /** The measured median may not exceed this (in the measured unit). */
   medianLimit?: number;
+  /** The measured 75th percentile may not exceed this (in the measured unit). */
+  p75Limit?: number;
   /** Per-item figures (e.g. each hostile file) go to a second table. */
   detail?: boolean;
   note?: string;
@@ -45,16 +47,31 @@ export interface BenchCase {
 
 export interface Summary {
   min: number;
+  /** 25th percentile: with p75 the interquartile range, the spread that outliers leave alone. */
+  p25: number;
   median: number;
+  p75: number;
   max: number;
 }
 
+// Linear interpolation between the closest ranks, as numpy's default and most spreadsheets do.
+function quantile(sorted: readonly number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
 export function summarize(samples: readonly number[]): Summary {
-  if (samples.length === 0) return { min: NaN, median: NaN, max: NaN };
+  if (samples.length === 0) return { min: NaN, p25: NaN, median: NaN, p75: NaN, max: NaN };
   const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { min: sorted[0], median, max: sorted[sorted.length - 1] };
+  return {
+    min: sorted[0],
+    p25: quantile(sorted, 0.25),
+    median: quantile(sorted, 0.5),
+    p75: quantile(sorted, 0.75),
+    max: sorted[sorted.length - 1],
+  };
 }
 
 export function ratioOf(row: Row): number | undefined {
@@ -67,9 +84,10 @@ export function verdict(row: Row): boolean | undefined {
   const ratio = ratioOf(row);
   const checks: boolean[] = [];
   if (row.goal !== undefined && ratio !== undefined) checks.push(ratio <= row.goal);
-  const { median, max } = summarize(row.measured.samples);
+  const { median, p75, max } = summarize(row.measured.samples);
   if (row.ceiling !== undefined) checks.push(max <= row.ceiling);
   if (row.medianLimit !== undefined) checks.push(median <= row.medianLimit);
+  if (row.p75Limit !== undefined) checks.push(p75 <= row.p75Limit);
   return checks.length === 0 ? undefined : checks.every(Boolean);
 }
 

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import type { SvgParts } from './svg_parts';
+import { useSvgParts } from './svg_module';
 import { colors } from '../theme';
 
 /** The spinner's box and line, in logical pixels: the standard circular spinner's. */
@@ -17,14 +18,15 @@ const TURN_MS = 1_400;
 
 // Native platforms turn the view on the UI thread; the web has no native driver.
 const useNativeDriver = Platform.OS !== 'web';
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 /**
  * An indeterminate circular spinner drawn the same on every platform: an arc of a 4-pixel line
  * in the brand colour that turns while it grows and shrinks. Named for assistive technology by
- * `label`.
+ * `label`. On the web react-native-svg is a chunk fetched after the first screen; until it has
+ * come the named box shows empty.
  */
 export function BusySpinner({ label }: { label: string }): ReactNode {
+  const svg = useSvgParts();
   const [turn] = useState(() => new Animated.Value(0));
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -75,25 +77,35 @@ export function BusySpinner({ label }: { label: string }): ReactNode {
       aria-label={label}
       style={[styles.box, { transform: [{ rotate }] }]}
     >
-      <Svg
-        width={SPINNER_SIZE}
-        height={SPINNER_SIZE}
-        viewBox={`0 0 ${SPINNER_SIZE} ${SPINNER_SIZE}`}
-      >
-        <AnimatedCircle
-          testID="busy_arc"
-          cx={SPINNER_SIZE / 2}
-          cy={SPINNER_SIZE / 2}
-          r={RADIUS}
-          fill="none"
-          stroke={colors.brand}
-          strokeWidth={SPINNER_STROKE}
-          strokeLinecap="square"
-          strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
-          strokeDashoffset={hidden}
-        />
-      </Svg>
+      {svg && <SpinnerArc svg={svg} hidden={hidden} />}
     </Animated.View>
+  );
+}
+
+/** The arc itself, drawn once react-native-svg is at hand. */
+function SpinnerArc({
+  svg,
+  hidden,
+}: {
+  svg: SvgParts;
+  hidden: Animated.AnimatedInterpolation<number>;
+}): ReactNode {
+  const { Svg, AnimatedCircle } = svg;
+  return (
+    <Svg width={SPINNER_SIZE} height={SPINNER_SIZE} viewBox={`0 0 ${SPINNER_SIZE} ${SPINNER_SIZE}`}>
+      <AnimatedCircle
+        testID="busy_arc"
+        cx={SPINNER_SIZE / 2}
+        cy={SPINNER_SIZE / 2}
+        r={RADIUS}
+        fill="none"
+        stroke={colors.brand}
+        strokeWidth={SPINNER_STROKE}
+        strokeLinecap="square"
+        strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
+        strokeDashoffset={hidden}
+      />
+    </Svg>
   );
 }
 

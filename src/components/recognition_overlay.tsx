@@ -2,17 +2,19 @@ import type { ReactNode } from 'react';
 import { memo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Rect as SvgRect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
 import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
 import { frameLabel } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
-import { inRuns } from './element_runs';
+import { KeptElements } from './element_runs';
 import { FrameTarget } from './frame_target';
 import { rectContains } from './geometry';
 import type { PhotoSize, Size } from './geometry';
 import { drawingExtent, isVisible, svgRectProps } from './svg_drawing';
+import { useSvgParts } from './svg_module';
+import type { SvgParts } from './svg_parts';
 import type { SvgRectProps } from './svg_drawing';
+import type { DrawnRect as Drawn } from './text_detector_painter';
 import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
 import { TouchDetector } from './touch_detector';
 
@@ -33,7 +35,9 @@ const claimTouch = (): boolean => true;
 /**
  * The frames over the photo box and the touch detector that answers taps on them. Every build
  * paints anew with a new painter, so a selection change shows with the rebuild that the refresh
- * cycle brings; the painter's shouldRepaint is not consulted for that.
+ * cycle brings; the painter's shouldRepaint is not consulted for that. The elements that show the
+ * drawing are kept from build to build while what they show is unchanged, so a tap's two
+ * rebuilds make and reconcile only the frames whose colour or place changed.
  */
 export function RecognitionOverlay({
   photoSize,
@@ -45,6 +49,11 @@ export function RecognitionOverlay({
 }: RecognitionOverlayProps): ReactNode {
   const [touchDetector] = useState(() => new TouchDetector());
   const [clickGuard] = useState(() => new ClickGuard());
+  const [drawnElements] = useState(() => new KeptElements());
+  const [targetElements] = useState(() => new KeptElements());
+  // On the web the drawing library may still be on its way; the frames' elements and their tap
+  // targets do not wait for it.
+  const svg = useSvgParts();
   const painter = new TextDetectorPainter(
     touchDetector,
     photoSize,
@@ -74,43 +83,85 @@ export function RecognitionOverlay({
       onResponderGrant={onTouchStart}
     >
       {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
-      <Svg
-        aria-hidden
-        pointerEvents="none"
-        width={extent.right - extent.left}
-        height={extent.bottom - extent.top}
-        style={[styles.drawing, { left: extent.left, top: extent.top }]}
-      >
-        {inRuns(
-          canvas.drawn.map((drawn, i) =>
-            isVisible(drawn) ? <DrawnRect key={i} {...svgRectProps(drawn, extent)} /> : null,
-          ),
-        )}
-      </Svg>
-      {inRuns(
-        recognition.blocks.map((block, index) => (
-          <FrameTarget
-            key={index}
-            index={index}
-            text={block.text}
-            label={frameLabel(texts, block.text, selectedTexts)}
-            selected={selectedTexts.includes(block.text)}
-            {...painter.scaleRect(block)}
-            onTextTap={onTextTap}
-            clickGuard={clickGuard}
-          />
-        )),
+      {svg ? (
+        <svg.Svg
+          aria-hidden
+          pointerEvents="none"
+          width={extent.right - extent.left}
+          height={extent.bottom - extent.top}
+          style={[styles.drawing, { left: extent.left, top: extent.top }]}
+        >
+          {drawnElements.inRuns(
+            canvas.drawn.map((drawn, i) =>
+              isVisible(drawn)
+                ? drawnElements.element(i, drawnInputs(drawn, extent.left, extent.top), () => (
+                    <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
+                  ))
+                : null,
+            ),
+          )}
+        </svg.Svg>
+      ) : null}
+      {targetElements.inRuns(
+        recognition.blocks.map((block, index) => {
+          const frame = painter.scaleRect(block);
+          // What the element's label reads of the selection: the block's place in it and, while
+          // selected, the selection's length.
+          const place = selectedTexts.indexOf(block.text);
+          const count = place < 0 ? 0 : selectedTexts.length;
+          const inputs = [
+            block.text,
+            place,
+            count,
+            texts,
+            frame.left,
+            frame.top,
+            frame.right,
+            frame.bottom,
+            onTextTap,
+          ];
+          return targetElements.element(index, inputs, () => (
+            <FrameTarget
+              key={index}
+              index={index}
+              text={block.text}
+              label={frameLabel(texts, block.text, selectedTexts)}
+              selected={place >= 0}
+              {...frame}
+              onTextTap={onTextTap}
+              clickGuard={clickGuard}
+            />
+          ));
+        }),
       )}
     </View>
   );
+}
+
+/** Everything an operation's SVG rect is made from. */
+function drawnInputs({ rect, paint }: Drawn, left: number, top: number): unknown[] {
+  return [
+    rect.left,
+    rect.top,
+    rect.right,
+    rect.bottom,
+    paint.style,
+    paint.color,
+    paint.strokeWidth,
+    left,
+    top,
+  ];
 }
 
 /**
  * One drawn rectangle. Every build draws all frames again; memo keeps the elements whose colour
  * and place did not change, so a tap updates only the frames it touched.
  */
-const DrawnRect = memo(function DrawnRect(props: SvgRectProps): ReactNode {
-  return <SvgRect {...props} />;
+const DrawnRect = memo(function DrawnRect({
+  shape: Shape,
+  ...props
+}: SvgRectProps & { shape: SvgParts['Rect'] }): ReactNode {
+  return <Shape {...props} />;
 });
 
 const styles = StyleSheet.create({

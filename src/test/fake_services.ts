@@ -64,7 +64,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     files: { discard: mockOf<PhotoFiles['discard']>(() => {}) },
     firebase: {
       initializeDefaultApp: mockOf<FirebaseService['initializeDefaultApp']>(() =>
-        Promise.resolve({ name: '[DEFAULT]', options: {}, automaticDataCollectionEnabled: false }),
+        Promise.resolve(),
       ),
     },
     locale: { localeName: mockOf<DeviceLocale['localeName']>(() => 'en_US') },

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { PhotoSize, Size } from '../../components/geometry';
 import { fitPhotoBox, layoutLength } from '../../components/photo_fit';
 import { RecognitionOverlay } from '../../components/recognition_overlay';
+import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
 import { readDecodedSize } from './decoded_size';
@@ -53,6 +54,8 @@ export function ScanPhotoArea({
   const texts = useAccessibilityTexts();
   const [area, setArea] = useState<Size>();
   const decodedSize = useDecodedSize(photoFile);
+  // The frames' drawing library loads while the user looks at the photo and presses Scan.
+  useEffect(preloadSvg, []);
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
     setArea({ width, height });

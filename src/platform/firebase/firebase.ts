@@ -5,9 +5,8 @@ import type { FirebaseService } from './types';
 /** The default Firebase app, from the Firebase options the build was made with. */
 export const firebase: FirebaseService = {
   async initializeDefaultApp() {
-    const existing = getApps()[0];
-    if (existing) return existing;
+    if (getApps().length > 0) return;
     const { functionsRegion: _region, ...options } = buildSettings().firebase;
-    return initializeApp(options);
+    initializeApp(options);
   },
 };

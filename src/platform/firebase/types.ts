@@ -1,6 +1,4 @@
-import type { FirebaseApp } from 'firebase/app';
-
 /** The Firebase default app, initialised from the build's Firebase settings. */
 export interface FirebaseService {
-  initializeDefaultApp(): Promise<FirebaseApp>;
+  initializeDefaultApp(): Promise<void>;
 }

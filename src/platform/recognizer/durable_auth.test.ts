@@ -7,7 +7,7 @@
 // in-memory stand-in, against a local stand-in for Auth's sign-up endpoints.
 import './testing/restore_node_fetch';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { deleteApp } from 'firebase/app';
+import { deleteApp, getApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { firebase } from '../firebase/firebase';
 import { anonymousSignIn } from './anonymous_sign_in';
@@ -46,7 +46,8 @@ beforeEach(async () => {
 
 /** One launch: the app's Firebase service starts, and the recognizer's sign-in runs once. */
 async function launch(): Promise<string | undefined> {
-  const app = await firebase.initializeDefaultApp();
+  await firebase.initializeDefaultApp();
+  const app = getApp();
   const auth = durableAuth(app);
   connectAuthEmulator(auth, server.origin, { disableWarnings: true });
   await anonymousSignIn(auth)();
@@ -74,7 +75,8 @@ describe('durableAuth', () => {
   });
 
   test('asking twice for one app gives the same Auth', async () => {
-    const app = await firebase.initializeDefaultApp();
+    await firebase.initializeDefaultApp();
+    const app = getApp();
     expect(durableAuth(app)).toBe(durableAuth(app));
     await deleteApp(app);
   });

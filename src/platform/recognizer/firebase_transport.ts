@@ -90,7 +90,7 @@ export interface CloudGates {
 
 /** What calls to the deployed backend need besides the app. */
 export interface CloudAttestation {
-  /** Loads App Check and Auth; their code comes in only when the backend is first called. */
+  /** Gives App Check and Auth, which start only when the backend is first called. */
   load: () => Promise<CloudGates>;
   settings: AppCheckSettings;
 }

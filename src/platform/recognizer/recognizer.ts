@@ -1,43 +1,34 @@
-import { getApp } from 'firebase/app';
-import { buildSettings } from '../../config/build_settings';
 import { platformServices } from '../services';
 import type { TextRecognizerFactory } from './types';
 import type { AnnotateTransport } from './transport';
-import type { CloudGates } from './firebase_transport';
-import { firebaseTransport } from './firebase_transport';
 import { makeTextRecognizer } from './make_recognizer';
 
-let shared: AnnotateTransport | undefined;
+let shared: Promise<AnnotateTransport> | undefined;
 
-async function loadCloudGates(): Promise<CloudGates> {
-  const [{ appCheck }, auth, { durableAuth }] = await Promise.all([
-    import('../firebase/app_check'),
-    import('./anonymous_sign_in'),
-    import('./durable_auth'),
-  ]);
-  return { appCheck, signIn: (app) => auth.anonymousSignIn(durableAuth(app)) };
+// One transport for the process, made once Firebase is initialised: App Check and the cloud
+// backend's anonymous sign-in start once, not once per screen. Its code (the Firebase SDK) is
+// loaded as the first scan screen opens, so a press on Scan does not wait for it; a load that
+// failed (a chunk that did not arrive) is tried again at the next screen or press.
+function transport(): Promise<AnnotateTransport> {
+  shared ??= import('./cloud_sdk').then(
+    (sdk) => sdk.cloudTransport(),
+    (error: unknown) => {
+      shared = undefined;
+      throw error;
+    },
+  );
+  return shared;
 }
 
-// One transport for the process, made on the first recognition: Firebase is initialised by then,
-// and App Check and the cloud backend's anonymous sign-in start once, not once per screen.
 const lazyTransport: AnnotateTransport = {
-  annotate(request) {
-    if (!shared) {
-      const settings = buildSettings();
-      shared = firebaseTransport(
-        getApp(),
-        settings.firebase.functionsRegion,
-        settings.recognition,
-        {
-          load: loadCloudGates,
-          settings: settings.appCheck,
-        },
-      );
-    }
-    return shared.annotate(request);
+  async annotate(request) {
+    return (await transport()).annotate(request);
   },
 };
 
 /** The app's recognizer: the installed codec and the Firebase default app's annotateImage. */
-export const createTextRecognizer: TextRecognizerFactory = (options) =>
-  makeTextRecognizer(options, { transport: lazyTransport, codec: platformServices().codec });
+export const createTextRecognizer: TextRecognizerFactory = (options) => {
+  // Fetched meanwhile; a failure here shows, if it lasts, at the press.
+  transport().catch(() => undefined);
+  return makeTextRecognizer(options, { transport: lazyTransport, codec: platformServices().codec });
+};

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import ToastMessage from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 import { AnnouncementRegion, announce } from './announce';
+import { loadToastLibrary, toastLibrary } from './toast_library';
+import type { ToastLibrary } from './toast_library';
 import type { Toast } from './types';
 
 // A short toast, as the platforms' own short toasts last (about two seconds).
@@ -33,11 +34,11 @@ const config: ToastConfig = {
 type ToastRequest = { text: string; textColor: string };
 
 // Until the host has mounted, a request waits here and shows as the host mounts.
-let hostMounted = false;
+let mounted: ToastLibrary | undefined;
 let waiting: ToastRequest | undefined;
 
-function showNow({ text, textColor }: ToastRequest): void {
-  ToastMessage.show({
+function showNow(library: ToastLibrary, { text, textColor }: ToastRequest): void {
+  library.show({
     type: 'plain',
     text1: text,
     position: 'bottom',
@@ -47,32 +48,47 @@ function showNow({ text, textColor }: ToastRequest): void {
 }
 
 /** The toast library's host, mounted once the first frame has been painted. */
-function MountedToast(): ReactNode {
+function MountedToast({ library: Host }: { library: ToastLibrary }): ReactNode {
   useEffect(() => {
-    hostMounted = true;
+    mounted = Host;
     const request = waiting;
     waiting = undefined;
-    if (request) showNow(request);
+    if (request) showNow(Host, request);
     return () => {
-      hostMounted = false;
+      mounted = undefined;
     };
-  }, []);
-  return <ToastMessage config={config} position="bottom" bottomOffset={120} />;
+  }, [Host]);
+  return <Host config={config} position="bottom" bottomOffset={120} />;
 }
 
 /**
  * The toast layer; mounted once at the app root, above every screen. The toast library renders
  * its hidden toast and animations as it mounts, which the first frame does not need, so its host
- * joins after that frame has been painted (the frame after it, then a task).
+ * joins after that frame has been painted (the frame after it, then a task); on the web the
+ * library's code is fetched then too.
  */
 export function ToastHost(): ReactNode {
-  const [ready, setReady] = useState(false);
+  const [library, setLibrary] = useState<ToastLibrary>();
   useEffect(() => {
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const join = (): void => {
+      const present = toastLibrary();
+      if (present) setLibrary(() => present);
+      else
+        loadToastLibrary().then(
+          (loaded) => {
+            if (live) setLibrary(() => loaded);
+          },
+          // Without its code no toast shows; the announcement still speaks every one.
+          () => undefined,
+        );
+    };
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReady(true), 0);
+      timer = setTimeout(join, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
@@ -80,7 +96,7 @@ export function ToastHost(): ReactNode {
   // The hidden toast waits below the window; the clip keeps it from making the page scroll.
   return (
     <View style={styles.layer}>
-      {ready ? <MountedToast /> : null}
+      {library ? <MountedToast library={library} /> : null}
       <AnnouncementRegion />
     </View>
   );
@@ -92,7 +108,7 @@ export function ToastHost(): ReactNode {
  */
 export const toast: Toast = {
   show(text, textColor) {
-    if (hostMounted) showNow({ text, textColor });
+    if (mounted) showNow(mounted, { text, textColor });
     else waiting = { text, textColor };
     announce(text);
   },

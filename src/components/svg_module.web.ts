@@ -1,0 +1,59 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Animated } from 'react-native';
+import type { SvgParts } from './svg_parts';
+
+let parts: SvgParts | undefined;
+let loading: Promise<void> | undefined;
+const waiting = new Set<() => void>();
+
+function subscribe(notify: () => void): () => void {
+  waiting.add(notify);
+  return () => {
+    waiting.delete(notify);
+  };
+}
+
+/**
+ * Starts loading react-native-svg, a chunk of its own that the first screen does not wait for.
+ * The scan screen asks for it as it opens, so it has arrived by the time the frames are drawn.
+ * A load that fails is tried again at the next request.
+ */
+export function preloadSvg(): void {
+  loading ??= import('react-native-svg').then(
+    (svg) => {
+      parts = {
+        Svg: svg.default,
+        Rect: svg.Rect,
+        AnimatedCircle: Animated.createAnimatedComponent(svg.Circle),
+      };
+      for (const notify of [...waiting]) notify();
+    },
+    () => {
+      loading = undefined;
+    },
+  );
+}
+
+// The home screen's busy spinner draws with it too, so the chunk is also fetched once the page
+// has loaded and the browser is idle: by the first pick it is there, while the start-up bundle
+// and the first frame stay without it.
+if (typeof document !== 'undefined' && typeof requestIdleCallback === 'function') {
+  const prefetch = (): void => {
+    requestIdleCallback(preloadSvg, { timeout: 2000 });
+  };
+  if (document.readyState === 'complete') prefetch();
+  else window.addEventListener('load', prefetch, { once: true });
+}
+
+/** The library's parts once loaded (the component renders again then), none until then. */
+export function useSvgParts(): SvgParts | undefined {
+  const loaded = useSyncExternalStore(
+    subscribe,
+    () => parts,
+    () => parts,
+  );
+  useEffect(() => {
+    if (!loaded) preloadSvg();
+  }, [loaded]);
+  return loaded;
+}
