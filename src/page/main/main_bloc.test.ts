@@ -1,4 +1,5 @@
 import { S } from '../../generated/l10n';
+import { writtenPhoto } from '../../platform/codec/types';
 import { installFakeServices } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';
 import type { Transition } from '../../util/bloc';
@@ -108,7 +109,7 @@ describe('MainBloc', () => {
         },
       ],
     ]);
-    expect(bloc.fileLocal).toBe('file:///a.png#upright');
+    expect(await bloc.fileLocal?.path).toBe('file:///a.png#upright');
   });
 
   it('a cancelled pick: loading then one idle, nothing logged, file unchanged', async () => {
@@ -134,13 +135,14 @@ describe('MainBloc', () => {
   ])('%s: logged at error level, loading then idle, no success', async (_case, picks, prepare) => {
     installFakes({ picks, prepare });
     const bloc = new MainBloc();
-    bloc.fileLocal = 'file:///earlier.jpg';
+    const earlier = writtenPhoto('file:///earlier.jpg');
+    bloc.fileLocal = earlier;
     bloc.add(new UploadImageEvent(false, size));
     await settle();
     expect(recorder.states).toEqual(['MainLoading', 'InitialMainState{}']);
     expect(logger.error).toHaveBeenCalledTimes(1);
     expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
-    expect(bloc.fileLocal).toBe('file:///earlier.jpg');
+    expect(bloc.fileLocal).toBe(earlier);
   });
 
   it('two photos in a row each succeed; the file ends as the second', async () => {
@@ -150,7 +152,7 @@ describe('MainBloc', () => {
     bloc.add(new UploadImageEvent(false, size));
     await settle();
     expect(recorder.states.filter((s) => s === 'UploadImageSuccess{}')).toHaveLength(2);
-    expect(bloc.fileLocal).toBe('file:///2.jpg#upright');
+    expect(await bloc.fileLocal?.path).toBe('file:///2.jpg#upright');
   });
 
   it('a toggle sent during preparation runs after it; its idle is not emitted again', async () => {

@@ -1,4 +1,6 @@
 import { S } from '../../generated/l10n';
+import type { PhotoFile } from '../../platform/codec/types';
+import { writtenPhoto } from '../../platform/codec/types';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { platformServices } from '../../platform/services';
 import { Bloc } from '../../util/bloc';
@@ -22,8 +24,8 @@ export function languageOfLocaleName(localeName: string): LanguageCode {
  * camera or gallery pick into an upright JPEG.
  */
 export class MainBloc extends Bloc<MainEvent, MainState> {
-  /** The last photo prepared successfully. */
-  fileLocal: string | undefined;
+  /** The last photo prepared successfully (in the browser: its file may still be on its way). */
+  fileLocal: PhotoFile | undefined;
   /** "en" or "ja" once a language event has run; readers treat unset as "en". */
   language: LanguageCode | undefined;
   private releaseKeptPhoto: (() => void) | undefined;
@@ -48,8 +50,17 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
         if (prepared === null) {
           yield new InitialMainState();
         } else {
-          this.keepPhoto(prepared);
+          const previous = this.fileLocal;
+          this.fileLocal = prepared;
           yield new UploadImageSuccess();
+          try {
+            // In the browser the scan screen shows the photo's pixels while its JPEG is still
+            // being written; the attempt ends, and the photo is kept, once the file is there.
+            await this.keepPhoto(prepared);
+          } catch (error) {
+            this.fileLocal = previous;
+            throw error;
+          }
         }
       } catch (error) {
         logger.error(error);
@@ -65,15 +76,15 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   }
 
   /** Keeps the new photo and lets go of the one before, which only a scan screen may still show. */
-  private keepPhoto(path: string): void {
+  private async keepPhoto(photo: PhotoFile): Promise<void> {
+    const path = await photo.path;
     const releasePrevious = this.releaseKeptPhoto;
-    this.fileLocal = path;
     this.releaseKeptPhoto = holdPhoto(path);
     releasePrevious?.();
   }
 
-  /** Picks a photo and writes it upright as JPEG; null when the user cancelled. */
-  private async acquirePhoto(event: UploadImageEvent): Promise<string | null> {
+  /** Picks a photo and prepares it upright as JPEG; null when the user cancelled. */
+  private async acquirePhoto(event: UploadImageEvent): Promise<PhotoFile | null> {
     const { picker, codec } = platformServices();
     const maxWidth = 3 * event.size.width;
     const maxHeight = 3 * event.size.height;
@@ -85,14 +96,17 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       preferredCamera: 'rear',
     });
     if (path === null) return null;
-    let prepared: string | undefined;
+    const request = { path, maxWidth, maxHeight };
+    let overPicked = false;
     try {
-      prepared = await codec.preparePhoto({ path, maxWidth, maxHeight });
-      return prepared;
+      if (codec.preparePhotoShownFirst) return await codec.preparePhotoShownFirst(request);
+      const prepared = await codec.preparePhoto(request);
+      overPicked = prepared === path;
+      return writtenPhoto(prepared);
     } finally {
       // On iOS and Android the photo is prepared over the picked file itself; in the browser the
-      // picked file is a URL of its own, which nothing shows.
-      if (prepared !== path) platformServices().files.discard(path);
+      // picked file is a URL of its own, which nothing shows once its bytes are read.
+      if (!overPicked) platformServices().files.discard(path);
     }
   }
 }

@@ -8,6 +8,7 @@ import type {
   TextRecognizer,
   TextRecognizerFactory,
 } from '../../platform/recognizer/types';
+import { writtenPhoto } from '../../platform/codec/types';
 import { makeTextRecognizer } from '../../platform/recognizer/make_recognizer';
 import { fakeCodec } from '../../platform/recognizer/testing/fake_codec';
 import type { AnnotateTransport } from '../../platform/recognizer/transport';
@@ -70,7 +71,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 async function renderPage(languageCode = 'en') {
   const view = render(
     <LocalizationHost locale={{ languageCode }}>
-      <ScanImagePage photoFile="file:///photo.jpg" languageCode={languageCode} />
+      <ScanImagePage photoFile={writtenPhoto('file:///photo.jpg')} languageCode={languageCode} />
     </LocalizationHost>,
   );
   fireEvent(await screen.findByTestId('scan_photo_area'), 'layout', {

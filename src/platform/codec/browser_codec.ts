@@ -8,7 +8,8 @@ import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from './orientation';
-import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
+import { drawAndEncode } from './encode_worker';
+import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from './types';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 
 async function fetchBlob(url: string): Promise<Blob> {
@@ -85,11 +86,7 @@ async function decodeUpright(
   return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };
 }
 
-async function preparePhoto(photo: {
-  path: string;
-  maxWidth: number;
-  maxHeight: number;
-}): Promise<string> {
+async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   // The picked file is fetched once; the inspection reads its head and walks its structure in
   // slices, refusing a decompression bomb before the browser decodes anything.
   const blob = await fetchBlob(photo.path);
@@ -99,20 +96,27 @@ async function preparePhoto(photo: {
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
   const { bitmap, target } = await decodeUpright(image, inspection, bound);
-  let encoded: Uint8Array;
-  try {
-    // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
-    // ignoring the EXIF orientation the bitmap carries.
-    encoded = await encodeOverWhite(bitmap, target, 1);
-  } finally {
-    bitmap.close();
-  }
-  const prepared = rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg));
-  const result = new Blob([prepared], { type: 'image/jpeg' });
-  // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-  const url = URL.createObjectURL(result);
-  latest = { url, blob: result, bytes: prepared, size: target };
-  return url;
+  // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
+  // ignoring the EXIF orientation the bitmap carries.
+  const { shown, encoded } = await drawAndEncode(bitmap, target, 1);
+  const app1 = app1BlocksToKeep(inspection.jpeg);
+  const path = encoded.then((bytes) => {
+    const prepared = rebuildJpeg(bytes, app1);
+    const result = new Blob([prepared], { type: 'image/jpeg' });
+    // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+    const url = URL.createObjectURL(result);
+    latest = { url, blob: result, bytes: prepared, size: target };
+    return url;
+  });
+  // A caller that lets go of the photo before its file is written need not hear of a failure.
+  path.catch(() => undefined);
+  return { path, pixels: shown };
+}
+
+async function preparePhoto(photo: PhotoRequest): Promise<string> {
+  const prepared = await preparePhotoShownFirst(photo);
+  prepared.pixels?.close();
+  return prepared.path;
 }
 
 async function measure(path: string): Promise<PixelSize> {
@@ -144,8 +148,9 @@ async function downscaleJpeg(
 }
 
 /** The browser's photo codec, which the web adapter (codec.web.ts) loads with the first photo. */
-export const browserCodec: PhotoCodec = {
+export const browserCodec: Required<PhotoCodec> = {
   preparePhoto,
+  preparePhotoShownFirst,
   measure,
   readBase64,
   downscaleJpeg,
