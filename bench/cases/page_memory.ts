@@ -19,9 +19,11 @@ const CEILING_MB = 300;
 const SETTLE_MS = 500;
 
 const SHOWN = `(() => {
+  const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
   const img = document.querySelector('[data-testid="scan_photo"] img');
   const box = document.querySelector('[data-testid="scan_photo_box"]');
-  return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
+  const photo = (!!canvas && canvas.width > 0) || (!!img && img.complete && img.naturalWidth > 0);
+  return photo && !!box && box.getBoundingClientRect().width > 0;
 })()`;
 
 async function twelveMegapixels(): Promise<Buffer> {

@@ -20,12 +20,17 @@ const WATCH = `(() => {
   window.__photo = { changed: 0, shown: 0, width: 0, height: 0 };
   const shows = () => {
     const box = document.querySelector('[data-testid="scan_photo_box"]');
+    // The app paints the prepared pixels on a canvas; an image element would show the file.
+    const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
     const img = document.querySelector('[data-testid="scan_photo"] img');
-    if (!box || !img || !img.complete || img.naturalWidth === 0) return false;
+    const photo = canvas && canvas.width > 0 ? { width: canvas.width, height: canvas.height }
+      : img && img.complete && img.naturalWidth > 0 ? { width: img.naturalWidth, height: img.naturalHeight }
+      : undefined;
+    if (!box || !photo) return false;
     const rect = box.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) return false;
-    window.__photo.width = img.naturalWidth;
-    window.__photo.height = img.naturalHeight;
+    window.__photo.width = photo.width;
+    window.__photo.height = photo.height;
     return true;
   };
   const poll = () => {
