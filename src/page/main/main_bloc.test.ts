@@ -1,5 +1,6 @@
 import { S } from '../../generated/l10n';
 import { writtenPhoto } from '../../platform/codec/types';
+import { deferred } from '../../test/deferred';
 import { installFakeServices } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';
 import type { Transition } from '../../util/bloc';
@@ -176,6 +177,50 @@ describe('MainBloc', () => {
       'RefreshMainState{}',
     ]);
     expect(bloc.language).toBe('en');
+  });
+
+  describe('a codec that hands the photo on before its JPEG is written (the browser)', () => {
+    function shownFirst(file: Promise<string>) {
+      const services = installFakeServices();
+      services.picker.pickImage.mockResolvedValue('blob:picked');
+      const photo = { path: file };
+      services.codec.preparePhotoShownFirst = jest.fn(async () => photo);
+      return { photo, services };
+    }
+
+    it('opens the scan screen at once and keeps the file once written', async () => {
+      const write = deferred<string>();
+      const { photo, services } = shownFirst(write.promise);
+      const bloc = new MainBloc();
+      bloc.add(new UploadImageEvent(false, size));
+      await settle();
+      expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
+      expect(bloc.fileLocal).toBe(photo);
+      expect(services.codec.preparePhoto).not.toHaveBeenCalled();
+      // The picked URL goes as soon as its bytes are read; the prepared one is a new URL.
+      expect(services.files.discard).toHaveBeenCalledWith('blob:picked');
+      write.resolve('blob:prepared');
+      await settle();
+      expect(services.files.discard).not.toHaveBeenCalledWith('blob:prepared');
+      expect(logger.error).not.toHaveBeenCalled();
+    });
+
+    it('a JPEG that cannot be written: logged at error level, the photo before stays kept', async () => {
+      const write = deferred<string>();
+      shownFirst(write.promise);
+      const bloc = new MainBloc();
+      const earlier = writtenPhoto('blob:earlier');
+      bloc.fileLocal = earlier;
+      bloc.add(new UploadImageEvent(false, size));
+      await settle();
+      write.reject(new Error('encode failed'));
+      await settle();
+      expect(bloc.fileLocal).toBe(earlier);
+      expect(logger.error).toHaveBeenCalledTimes(1);
+      expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
+      // The states meant what they said when they came: nothing is emitted after the fact.
+      expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
+    });
   });
 
   it('gives the exact text form of the upload event', () => {

@@ -50,17 +50,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
         if (prepared === null) {
           yield new InitialMainState();
         } else {
-          const previous = this.fileLocal;
-          this.fileLocal = prepared;
+          this.keepPhoto(prepared);
           yield new UploadImageSuccess();
-          try {
-            // In the browser the scan screen shows the photo's pixels while its JPEG is still
-            // being written; the attempt ends, and the photo is kept, once the file is there.
-            await this.keepPhoto(prepared);
-          } catch (error) {
-            this.fileLocal = previous;
-            throw error;
-          }
         }
       } catch (error) {
         logger.error(error);
@@ -75,12 +66,26 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     void S.load({ languageCode: language });
   }
 
-  /** Keeps the new photo and lets go of the one before, which only a scan screen may still show. */
-  private async keepPhoto(photo: PhotoFile): Promise<void> {
-    const path = await photo.path;
-    const releasePrevious = this.releaseKeptPhoto;
-    this.releaseKeptPhoto = holdPhoto(path);
-    releasePrevious?.();
+  /**
+   * Keeps the new photo and, once its file is written, lets go of the one before, which only a
+   * scan screen may still show. In the browser the scan screen shows the photo's pixels while its
+   * JPEG is still being written; should that write fail, the failure is logged as any failed
+   * photo is, the photo before stays the kept one, and the scan screen closes (ScanImagePage).
+   */
+  private keepPhoto(photo: PhotoFile): void {
+    const previous = this.fileLocal;
+    this.fileLocal = photo;
+    photo.path.then(
+      (path) => {
+        const releasePrevious = this.releaseKeptPhoto;
+        this.releaseKeptPhoto = holdPhoto(path);
+        releasePrevious?.();
+      },
+      (error: unknown) => {
+        if (this.fileLocal === photo) this.fileLocal = previous;
+        logger.error(error);
+      },
+    );
   }
 
   /** Picks a photo and prepares it upright as JPEG; null when the user cancelled. */
