@@ -1,7 +1,8 @@
 import { S } from '../../generated/l10n';
+import type { PhotoCodec } from '../../platform/codec/types';
 import { writtenPhoto } from '../../platform/codec/types';
 import { deferred } from '../../test/deferred';
-import { installFakeServices } from '../../test/fake_services';
+import { installFakeServices, mockOf } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';
 import type { Transition } from '../../util/bloc';
 import { logger } from '../../util/log';
@@ -18,6 +19,7 @@ class Recorder extends BlocObserver {
 }
 
 type PickOutcome = string | null | Error;
+type PreparePhotoShownFirst = NonNullable<PhotoCodec['preparePhotoShownFirst']>;
 
 /** Fake picker and codec: picks follow the given outcomes, preparation may fail. */
 function installFakes(options: {
@@ -184,7 +186,7 @@ describe('MainBloc', () => {
       const services = installFakeServices();
       services.picker.pickImage.mockResolvedValue('blob:picked');
       const photo = { path: file };
-      services.codec.preparePhotoShownFirst = jest.fn(async () => photo);
+      services.codec.preparePhotoShownFirst = mockOf<PreparePhotoShownFirst>(async () => photo);
       return { photo, services };
     }
 
