@@ -501,7 +501,10 @@ describe('accessibility', () => {
       // The scan screen paints the prepared pixels at once; the prepared photo's URL is made
       // when its JPEG is written, just after.
       const shown = async (urlCount: number): Promise<string> => {
-        await page.getByTestId('scan_photo').locator('canvas').waitFor({ state: 'attached' });
+        await page.waitForFunction(() => {
+          const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
+          return canvas instanceof HTMLCanvasElement && canvas.width > 0;
+        });
         await page.waitForFunction(
           (count) =>
             (window as unknown as { __urls: { created: string[] } }).__urls.created.length >=

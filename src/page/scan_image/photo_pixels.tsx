@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 
 /** Props of the view that paints a prepared photo's pixels. */
 export interface PhotoPixelsProps {
-  pixels: ImageBitmap;
+  /** The pixels, once drawn; nothing shows before, or if drawing them failed. */
+  pixels: Promise<ImageBitmap>;
 }
 
 /**

@@ -74,11 +74,12 @@ export function ScanPhotoArea({
 }: ScanPhotoAreaProps): ReactNode {
   const texts = useAccessibilityTexts();
   const [area, setArea] = useState<Size>();
-  const { pixels } = photoFile;
-  // With the prepared pixels at hand the photo shows from them; otherwise from its file.
+  const { pixels, size: pixelSize } = photoFile;
+  // With the prepared pixels on their way the photo shows from them; otherwise from its file.
+  const fromPixels = pixels !== undefined && pixelSize !== undefined;
   const uri = useWrittenPath(photoFile);
-  const fileSize = useDecodedSize(pixels ? undefined : uri);
-  const decodedSize = pixels ? { width: pixels.width, height: pixels.height } : fileSize;
+  const fileSize = useDecodedSize(fromPixels ? undefined : uri);
+  const decodedSize = fromPixels ? pixelSize : fileSize;
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
     setArea({ width, height });
@@ -98,7 +99,7 @@ export function ScanPhotoArea({
         {/* Named here rather than on the image, which in the browser would name its inner <img>
             as well and so be read twice. */}
         <View accessible role="img" aria-label={texts.photo} style={StyleSheet.absoluteFill}>
-          {pixels ? (
+          {fromPixels ? (
             <View testID="scan_photo" style={StyleSheet.absoluteFill}>
               <PhotoPixels pixels={pixels} />
             </View>

@@ -8,7 +8,7 @@ import { decodeRaster, isRasterFormat } from './decoders/decode_raster';
 import { fitPixelCount, fitWithin } from './fit_size';
 import { rebuildJpeg } from './jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from './orientation';
-import { drawAndEncode } from './encode_worker';
+import { drawAndEncode, startEncodeWorker } from './encode_worker';
 import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from './types';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 
@@ -98,24 +98,28 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   const { bitmap, target } = await decodeUpright(image, inspection, bound);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
-  const { shown, encoded } = await drawAndEncode(bitmap, target, 1);
+  const drawing = drawAndEncode(bitmap, target, 1);
   const app1 = app1BlocksToKeep(inspection.jpeg);
-  const path = encoded.then((bytes) => {
-    const prepared = rebuildJpeg(bytes, app1);
-    const result = new Blob([prepared], { type: 'image/jpeg' });
-    // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-    const url = URL.createObjectURL(result);
-    latest = { url, blob: result, bytes: prepared, size: target };
-    return url;
-  });
-  // A caller that lets go of the photo before its file is written need not hear of a failure.
+  const path = drawing
+    .then(({ encoded }) => encoded)
+    .then((bytes) => {
+      const prepared = rebuildJpeg(bytes, app1);
+      const result = new Blob([prepared], { type: 'image/jpeg' });
+      // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+      const url = URL.createObjectURL(result);
+      latest = { url, blob: result, bytes: prepared, size: target };
+      return url;
+    });
+  const pixels = drawing.then(({ shown }) => shown);
+  // A caller that lets go of the photo before it is drawn and written need not hear of a failure.
   path.catch(() => undefined);
-  return { path, pixels: shown };
+  pixels.catch(() => undefined);
+  return { path, size: target, pixels };
 }
 
 async function preparePhoto(photo: PhotoRequest): Promise<string> {
   const prepared = await preparePhotoShownFirst(photo);
-  prepared.pixels?.close();
+  void prepared.pixels?.then((pixels) => pixels.close());
   return prepared.path;
 }
 
@@ -146,6 +150,9 @@ async function downscaleJpeg(
     bitmap.close();
   }
 }
+
+// This module loads with the first photo or when the page is first idle, whichever comes first.
+startEncodeWorker();
 
 /** The browser's photo codec, which the web adapter (codec.web.ts) loads with the first photo. */
 export const browserCodec: Required<PhotoCodec> = {

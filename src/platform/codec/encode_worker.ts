@@ -100,6 +100,14 @@ function startedWorker(): Worker | undefined {
 }
 
 /**
+ * Starts the worker ahead of the first photo (the codec loads when the page is idle), so that
+ * photo does not wait for a thread to start and its script to compile.
+ */
+export function startEncodeWorker(): void {
+  startedWorker();
+}
+
+/**
  * Draws the bitmap at `size` over white and encodes it as JPEG in a worker, so neither the scaled
  * draw nor the encoder holds up the page; answers once the pixels are drawn. The bitmap is handed
  * over to the worker (closed here). Where no worker can run, the page draws and encodes itself.

@@ -25,8 +25,13 @@ export interface EncodedJpeg {
 export interface PhotoFile {
   /** The JPEG's path once written (at once on iOS and Android); rejects when writing failed. */
   readonly path: Promise<string>;
-  /** The upright pixels at the file's size, so the photo shows without decoding the file again. */
-  readonly pixels?: ImageBitmap;
+  /** The file's pixel size, known before its pixels are drawn (the browser only). */
+  readonly size?: PixelSize;
+  /**
+   * The upright pixels at that size, drawn off the page's thread, so the photo shows without
+   * decoding its file again (the browser only). Rejects, as the path does, if the draw failed.
+   */
+  readonly pixels?: Promise<ImageBitmap>;
 }
 
 /** A photo file already written at the path. */
@@ -47,9 +52,10 @@ export interface PhotoCodec {
    */
   preparePhoto(photo: PhotoRequest): Promise<string>;
   /**
-   * The browser's own form of preparePhoto: answers once the upright pixels are drawn, while the
-   * JPEG is encoded off the page's thread, so the photo can show before its file exists. Where
-   * this is missing, the photo is shown once preparePhoto has written it.
+   * The browser's own form of preparePhoto: answers once the photo is decoded, while its upright
+   * pixels are drawn and its JPEG encoded off the page's thread, so the scan screen can open and
+   * show the photo before its file exists. Where this is missing, the photo is shown once
+   * preparePhoto has written it.
    */
   preparePhotoShownFirst?(photo: PhotoRequest): Promise<PhotoFile>;
   /** Pixel size of the first frame of a prepared photo. */
