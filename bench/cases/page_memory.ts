@@ -4,11 +4,13 @@
 // the peak during the photo step and the memory once the photo shows (after a forced garbage
 // collection, so it is what the page holds) are the two figures, both held to the same 300 MB as
 // the hostile-file rows. Each run is a fresh page; its renderer is the one that spent CPU on it.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { chooseFiles } from '../../e2e/support/file_chooser';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage, sharedBrowser } from '../support/browser';
-import { ensureBuild } from '../support/builds';
+import { cacheDir, ensureBuild } from '../support/builds';
 import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
 import { sampleRenderers } from '../support/renderer_memory';
@@ -50,7 +52,9 @@ export const pageMemory: BenchCase = {
     const build = await ensureBuild('appWeb');
     const server = await serveStatic(build.dir);
     const session = await (await sharedBrowser()).newBrowserCDPSession();
-    const photo = await twelveMegapixels();
+    const photoPath = path.join(cacheDir, 'camera_12mp.jpg');
+    await mkdir(cacheDir, { recursive: true });
+    await writeFile(photoPath, await twelveMegapixels());
     const home = series('page on the home screen, before the pick', 'MB');
     const shown = series('page with the 12 MP photo shown', 'MB');
     const peak = series('peak during the photo step', 'MB');
@@ -62,11 +66,9 @@ export const pageMemory: BenchCase = {
           await page.getByTestId('gallery').waitFor();
           await pause(SETTLE_MS);
           const memory = await sampleRenderers(session, async () => {
-            await chooseFiles(page, page.getByTestId('gallery'), {
-              name: 'camera_12mp.jpg',
-              mimeType: 'image/jpeg',
-              buffer: photo,
-            });
+            // By path, as a user's pick is a file on disk: an in-memory file would reach the page
+            // through DevTools as text, which alone adds some 160 MB to the renderer.
+            await chooseFiles(page, page.getByTestId('gallery'), photoPath);
             await page.waitForFunction(SHOWN, undefined, { timeout: 60_000 });
             // What stays once the garbage is gone: the figure then is what the page holds.
             const cdp = await page.context().newCDPSession(page);
