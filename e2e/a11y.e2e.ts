@@ -507,8 +507,7 @@ describe('accessibility', () => {
         });
         await page.waitForFunction(
           (count) =>
-            (window as unknown as { __urls: { created: string[] } }).__urls.created.length >=
-            count,
+            (window as unknown as { __urls: { created: string[] } }).__urls.created.length >= count,
           urlCount,
         );
         return (await urls()).created[urlCount - 1];

@@ -182,7 +182,8 @@ async function shownPixels(page: Page): Promise<Buffer> {
   const canvas = page.getByTestId('scan_photo').locator('canvas');
   await canvas.waitFor({ state: 'attached' });
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="scan_photo"] canvas') as HTMLCanvasElement).width > 0,
+    () =>
+      (document.querySelector('[data-testid="scan_photo"] canvas') as HTMLCanvasElement).width > 0,
   );
   const url = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
   return Buffer.from(url.replace(/^data:[^,]*,/, ''), 'base64');

@@ -196,7 +196,11 @@ describe('MainBloc', () => {
       const bloc = new MainBloc();
       bloc.add(new UploadImageEvent(false, size));
       await settle();
-      expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
+      expect(recorder.states).toEqual([
+        'MainLoading',
+        'UploadImageSuccess{}',
+        'InitialMainState{}',
+      ]);
       expect(bloc.fileLocal).toBe(photo);
       expect(services.codec.preparePhoto).not.toHaveBeenCalled();
       // The picked URL goes as soon as its bytes are read; the prepared one is a new URL.
@@ -221,7 +225,11 @@ describe('MainBloc', () => {
       expect(logger.error).toHaveBeenCalledTimes(1);
       expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
       // The states meant what they said when they came: nothing is emitted after the fact.
-      expect(recorder.states).toEqual(['MainLoading', 'UploadImageSuccess{}', 'InitialMainState{}']);
+      expect(recorder.states).toEqual([
+        'MainLoading',
+        'UploadImageSuccess{}',
+        'InitialMainState{}',
+      ]);
     });
   });
 
