@@ -7,14 +7,16 @@
 // the two alternate, each a fresh page, for the bench photo and a 12 MP camera-like photo. Long
 // tasks (over 50 ms) on the page's main thread are counted from the change event until the
 // prepared JPEG exists (the app) or the photo is painted (the blank app).
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { chooseFiles } from '../../e2e/support/file_chooser';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage } from '../support/browser';
-import { ensureBuild } from '../support/builds';
+import { cacheDir, ensureBuild } from '../support/builds';
 import type { BenchCase, Row } from '../support/measure';
 import { series } from '../support/measure';
-import { photoBytes } from '../support/photo';
+import { PHOTO_FILE } from '../support/photo';
 
 const WARM_UP = 1;
 const GOAL = 1.3;
@@ -63,21 +65,19 @@ interface Painted {
   longTasks: { at: number; ms: number }[];
 }
 
-async function pickAndPaint(url: string, name: string, bytes: Buffer): Promise<Painted> {
+async function pickAndPaint(url: string, file: string): Promise<Painted> {
   const opened = await openPage(url, WATCH);
   try {
     const { page } = opened;
     await page.getByTestId('gallery').waitFor();
-    await chooseFiles(page, page.getByTestId('gallery'), {
-      name,
-      mimeType: 'image/jpeg',
-      buffer: bytes,
-    });
+    // By path, as a user's pick is a file on disk: an in-memory file reaches the page through
+    // DevTools as text, in one long task of its own.
+    await chooseFiles(page, page.getByTestId('gallery'), file);
     await page.waitForFunction('window.__painted.painted > 0', undefined, { timeout: 60_000 });
-    // The app writes its JPEG after the photo shows; the blank app writes none.
-    await page
-      .waitForFunction('window.__painted.jpeg > 0', undefined, { timeout: 5_000 })
-      .catch(() => undefined);
+    // The app paints a canvas and writes its JPEG after; the blank app shows the file itself.
+    if ((await page.locator('[data-testid="scan_photo"] canvas').count()) > 0) {
+      await page.waitForFunction('window.__painted.jpeg > 0', undefined, { timeout: 30_000 });
+    }
     return (await page.evaluate('window.__painted')) as Painted;
   } finally {
     await opened.close();
@@ -109,10 +109,12 @@ export const photoPainted: BenchCase = {
       serveStatic(app.dir),
       serveStatic(blank.dir),
     ]);
+    await mkdir(cacheDir, { recursive: true });
     const photos = [
-      { label: 'bench photo', name: 'Landscape_6.jpg', bytes: Buffer.from(photoBytes()) },
-      { label: '12 MP photo', name: 'camera_12mp.jpg', bytes: await twelveMegapixels() },
+      { label: 'bench photo', file: PHOTO_FILE },
+      { label: '12 MP photo', file: path.join(cacheDir, 'camera_12mp.jpg') },
     ];
+    await writeFile(photos[1].file, await twelveMegapixels());
     const rows: Row[] = [];
     try {
       for (const photo of photos) {
@@ -121,8 +123,8 @@ export const photoPainted: BenchCase = {
         const longest = series('app: longest main-thread task', 'ms');
         let longTasks = 0;
         for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
-          const a = await pickAndPaint(appServer.url, photo.name, photo.bytes);
-          const b = await pickAndPaint(blankServer.url, photo.name, photo.bytes);
+          const a = await pickAndPaint(appServer.url, photo.file);
+          const b = await pickAndPaint(blankServer.url, photo.file);
           if (i < WARM_UP) continue;
           measured.samples.push(a.painted - a.changed);
           reference.samples.push(b.painted - b.changed);

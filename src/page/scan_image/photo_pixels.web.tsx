@@ -27,5 +27,6 @@ export function PhotoPixels({ pixels }: PhotoPixelsProps): ReactNode {
     },
     [pixels],
   );
-  return <canvas ref={paint} aria-hidden style={FILL} />;
+  // Empty (0 x 0, not the default 300 x 150) until the pixels are drawn.
+  return <canvas ref={paint} width={0} height={0} aria-hidden style={FILL} />;
 }
