@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 export interface PhotoPixelsProps {
   /** The pixels, once drawn; nothing shows before, or if drawing them failed. */
   pixels: Promise<ImageBitmap>;
+  /** The photo's decoded pixels at their own size, shown until `pixels` are drawn. */
+  preview?: ImageBitmap;
 }
 
 /**

@@ -74,7 +74,7 @@ export function ScanPhotoArea({
 }: ScanPhotoAreaProps): ReactNode {
   const texts = useAccessibilityTexts();
   const [area, setArea] = useState<Size>();
-  const { pixels, size: pixelSize } = photoFile;
+  const { pixels, preview, size: pixelSize } = photoFile;
   // With the prepared pixels on their way the photo shows from them; otherwise from its file.
   const fromPixels = pixels !== undefined && pixelSize !== undefined;
   const uri = useWrittenPath(photoFile);
@@ -101,7 +101,7 @@ export function ScanPhotoArea({
         <View accessible role="img" aria-label={texts.photo} style={StyleSheet.absoluteFill}>
           {fromPixels ? (
             <View testID="scan_photo" style={StyleSheet.absoluteFill}>
-              <PhotoPixels pixels={pixels} />
+              <PhotoPixels pixels={pixels} preview={preview} />
             </View>
           ) : uri !== undefined ? (
             <Image

@@ -60,6 +60,10 @@ async function blobAt(path: string): Promise<Blob> {
   return latest?.url === path ? latest.blob : fetchBlob(path);
 }
 
+// Composing a 12 MP photo's full-size pixels takes Chromium's main thread some 70 ms; a 2 MP
+// photo's, nothing measurable.
+const PREVIEW_MAX_PIXELS = 5_000_000;
+
 // JPEG's upright size follows from its EXIF orientation, and PNG, GIF and BMP carry none; for the
 // other formats the browser may apply a rotation of their own, so the size is read after decoding.
 const UPRIGHT_FROM_HEADER = new Set(['jpeg', 'png', 'gif', 'bmp']);
@@ -98,6 +102,12 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   const { bitmap, target } = await decodeUpright(image, inspection, bound);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
+  // A second handle on the same decoded pixels (no copy), shown while the worker scales them;
+  // not for a large photo, whose full size the page would take too long to compose.
+  const preview =
+    bitmap.width * bitmap.height <= PREVIEW_MAX_PIXELS
+      ? await createImageBitmap(bitmap).catch(() => undefined)
+      : undefined;
   const drawing = drawAndEncode(bitmap, target, 1);
   const app1 = app1BlocksToKeep(inspection.jpeg);
   const path = drawing
@@ -111,10 +121,11 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
       return url;
     });
   const pixels = drawing.then(({ shown }) => shown);
+  // The full-size pixels are let go as soon as the scaled ones can stand in for them.
+  void pixels.finally(() => preview?.close()).catch(() => undefined);
   // A caller that lets go of the photo before it is drawn and written need not hear of a failure.
   path.catch(() => undefined);
-  pixels.catch(() => undefined);
-  return { path, size: target, pixels };
+  return { path, size: target, pixels, ...(preview && { preview }) };
 }
 
 async function preparePhoto(photo: PhotoRequest): Promise<string> {

@@ -87,6 +87,11 @@ Object.assign(globalThis, {
       canvasLog.push('copy to show');
       return { width: source.width, height: source.height, close: () => undefined };
     }
+    // A second handle on a decoded bitmap, shown while the scaled pixels are drawn.
+    if (typeof source === 'object' && source !== null && 'close' in source) {
+      const { width, height } = source as unknown as { width: number; height: number };
+      return { width, height, close: () => undefined };
+    }
     bitmapCalls.push({ options });
     bitmapSources.push(source);
     if (source instanceof Blob) decodedBlobSizes.push(source.size);

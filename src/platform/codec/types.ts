@@ -25,6 +25,11 @@ export interface EncodedJpeg {
 export interface PhotoFile {
   /** The JPEG's path once written (at once on iOS and Android); rejects when writing failed. */
   readonly path: Promise<string>;
+  /**
+   * The decoded upright photo at its own size, to show until `pixels` are drawn; closed once they
+   * are (the browser only).
+   */
+  readonly preview?: ImageBitmap;
   /** The file's pixel size, known before its pixels are drawn (the browser only). */
   readonly size?: PixelSize;
   /**
