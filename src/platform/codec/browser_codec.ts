@@ -100,14 +100,14 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
   const { bitmap, target } = await decodeUpright(image, inspection, bound);
-  // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
-  // ignoring the EXIF orientation the bitmap carries.
   // A second handle on the same decoded pixels (no copy), shown while the worker scales them;
   // not for a large photo, whose full size the page would take too long to compose.
   const preview =
     bitmap.width * bitmap.height <= PREVIEW_MAX_PIXELS
       ? await createImageBitmap(bitmap).catch(() => undefined)
       : undefined;
+  // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
+  // ignoring the EXIF orientation the bitmap carries.
   const drawing = drawAndEncode(bitmap, target, 1);
   const app1 = app1BlocksToKeep(inspection.jpeg);
   const path = drawing

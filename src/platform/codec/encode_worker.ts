@@ -13,28 +13,24 @@ export interface DrawnPhoto {
 // The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
 // server and in an exported build, with nothing for the bundler to split out or rewrite. It
 // draws the photo over white at its target size (a 12 MP photo scaled down takes Chromium over a
-// hundred milliseconds), hands the drawn pixels over to show, then encodes them as JPEG. The
-// same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
+// hundred milliseconds), answers a copy of the drawn pixels to show, then encodes the canvas as
+// JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
 const WORKER_SOURCE = `'use strict';
 self.onmessage = async (event) => {
   const { id, bitmap, width, height, quality } = event.data;
   let canvas;
   try {
-    const scaled = new OffscreenCanvas(width, height);
-    const context = scaled.getContext('2d', { alpha: false });
+    canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('no 2D canvas context');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    // Handing the drawn pixels over takes no copy; the encoder gets them back by a plain draw at
-    // their own size, which leaves opaque pixels as they are.
-    const shown = scaled.transferToImageBitmap();
-    canvas = new OffscreenCanvas(width, height);
-    const encoding = canvas.getContext('2d', { alpha: false });
-    if (!encoding) throw new Error('no 2D canvas context');
-    encoding.drawImage(shown, 0, 0);
+    // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing a
+    // transferred bitmap back is not always the same bytes.
+    const shown = await createImageBitmap(canvas);
     self.postMessage({ id, kind: 'drawn', shown }, [shown]);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     self.postMessage({ id, kind: 'encoded', blob });
