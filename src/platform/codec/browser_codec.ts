@@ -60,34 +60,42 @@ async function blobAt(path: string): Promise<Blob> {
   return latest?.url === path ? latest.blob : fetchBlob(path);
 }
 
-// Composing a 12 MP photo's full-size pixels takes Chromium's main thread some 70 ms; a 2 MP
-// photo's, nothing measurable.
+// A photo of up to this size shows from its decoded pixels until the scaled ones are drawn:
+// composing a 12 MP photo's full size takes Chromium's main thread some 70 ms, a 2 MP photo's
+// nothing measurable.
 const PREVIEW_MAX_PIXELS = 5_000_000;
 
 // JPEG's upright size follows from its EXIF orientation, and PNG, GIF and BMP carry none; for the
 // other formats the browser may apply a rotation of their own, so the size is read after decoding.
 const UPRIGHT_FROM_HEADER = new Set(['jpeg', 'png', 'gif', 'bmp']);
 
-async function decodeUpright(
+/**
+ * The image ready for the worker: its upright target size, and the image itself, decoded already
+ * only where the page must decode it to learn that size or to read its format at all.
+ */
+async function uprightSource(
   blob: Blob,
   inspection: ImageInspection,
   bound: PixelSize,
-): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+): Promise<{ source: Blob | ImageBitmap; target: PixelSize }> {
   if (isRasterFormat(inspection.format)) {
     // Formats the browser does not decode; they carry no orientation of their own.
     const raster = await decodeRaster(inspection.format, await bytesOf(blob));
     const target = fitWithin(raster, bound);
-    return { bitmap: await rasterBitmap(raster, target), target };
+    return { source: await rasterBitmap(raster, target), target };
   }
   if (UPRIGHT_FROM_HEADER.has(inspection.format)) {
-    // Decoded at its own size and scaled by the canvas draw: in Chromium that takes less time
-    // than createImageBitmap's own resize at the same smoothing quality, for about the same
-    // peak memory.
+    // Decoded in the worker at its own size and scaled by the canvas draw there: in Chromium that
+    // takes less time than createImageBitmap's own resize at the same smoothing quality, for
+    // about the same peak memory.
     const target = fitWithin(uprightSize(inspection, inspection.orientation), bound);
-    return { bitmap: await decodeBitmap(blob, undefined), target };
+    return { source: blob, target };
   }
   const bitmap = await decodeBitmap(blob, undefined);
-  return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };
+  return {
+    source: bitmap,
+    target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound),
+  };
 }
 
 async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
@@ -99,28 +107,21 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
-  const { bitmap, target } = await decodeUpright(image, inspection, bound);
-  // A second handle on the same decoded pixels (no copy), shown while the worker scales them;
-  // not for a large photo, whose full size the page would take too long to compose.
-  const preview =
-    bitmap.width * bitmap.height <= PREVIEW_MAX_PIXELS
-      ? await createImageBitmap(bitmap).catch(() => undefined)
-      : undefined;
+  const { source, target } = await uprightSource(image, inspection, bound);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
-  const drawing = drawAndEncode(bitmap, target, 1);
+  const drawing = await drawAndEncode(source, target, 1, PREVIEW_MAX_PIXELS);
+  const { preview } = drawing;
   const app1 = app1BlocksToKeep(inspection.jpeg);
-  const path = drawing
-    .then(({ encoded }) => encoded)
-    .then((bytes) => {
-      const prepared = rebuildJpeg(bytes, app1);
-      const result = new Blob([prepared], { type: 'image/jpeg' });
-      // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-      const url = URL.createObjectURL(result);
-      latest = { url, blob: result, bytes: prepared, size: target };
-      return url;
-    });
-  const pixels = drawing.then(({ shown }) => shown);
+  const path = drawing.encoded.then((bytes) => {
+    const prepared = rebuildJpeg(bytes, app1);
+    const result = new Blob([prepared], { type: 'image/jpeg' });
+    // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+    const url = URL.createObjectURL(result);
+    latest = { url, blob: result, bytes: prepared, size: target };
+    return url;
+  });
+  const pixels = drawing.shown;
   // The full-size pixels are let go as soon as the scaled ones can stand in for them.
   void pixels.finally(() => preview?.close()).catch(() => undefined);
   // A caller that lets go of the photo before it is drawn and written need not hear of a failure.

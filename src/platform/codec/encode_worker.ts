@@ -1,6 +1,6 @@
 import { asPhotoCodecError, PhotoCodecError } from './codec_error';
 import type { PixelSize } from './types';
-import { createCanvas, drawOverWhite } from './web_canvas';
+import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
 /** The drawn photo, at once, and its JPEG once the encoder is done. */
 export interface DrawnPhoto {
@@ -17,7 +17,22 @@ export interface DrawnPhoto {
 // JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
 const WORKER_SOURCE = `'use strict';
 self.onmessage = async (event) => {
-  const { id, bitmap, width, height, quality } = event.data;
+  const { id, source, width, height, quality, previewMaxPixels } = event.data;
+  let bitmap = source;
+  if (source instanceof Blob) {
+    try {
+      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    } catch (error) {
+      self.postMessage({ id, kind: 'failed', decode: true, message: String((error && error.message) || error) });
+      return;
+    }
+    // A second handle on the decoded pixels, not a copy, to show while they are scaled.
+    let preview;
+    if (bitmap.width * bitmap.height <= previewMaxPixels) {
+      preview = await createImageBitmap(bitmap).catch(() => undefined);
+    }
+    self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+  }
   let canvas;
   try {
     canvas = new OffscreenCanvas(width, height);
@@ -46,11 +61,13 @@ self.onmessage = async (event) => {
 };`;
 
 type Reply =
+  | { id: number; kind: 'decoded'; preview?: ImageBitmap }
   | { id: number; kind: 'drawn'; shown: ImageBitmap }
   | { id: number; kind: 'encoded'; blob: Blob }
-  | { id: number; kind: 'failed'; message: string };
+  | { id: number; kind: 'failed'; decode?: boolean; message: string };
 
 interface Job {
+  decoded(preview: ImageBitmap | undefined): void;
   drawn(shown: ImageBitmap): void;
   encoded(blob: Blob): void;
   failed(error: PhotoCodecError): void;
@@ -89,13 +106,20 @@ function startedWorker(): Worker | undefined {
     const reply = event.data;
     const job = jobs.get(reply.id);
     if (!job) return;
+    if (reply.kind === 'decoded') {
+      job.decoded(reply.preview);
+      return;
+    }
     if (reply.kind === 'drawn') {
       job.drawn(reply.shown);
       return;
     }
     jobs.delete(reply.id);
     if (reply.kind === 'encoded') job.encoded(reply.blob);
-    else job.failed(new PhotoCodecError('encode-failed', reply.message));
+    else
+      job.failed(
+        new PhotoCodecError(reply.decode ? 'decode-failed' : 'encode-failed', reply.message),
+      );
   };
   worker.onerror = () => failAll('the encoding worker stopped');
   return worker;
@@ -109,36 +133,61 @@ export function startEncodeWorker(): void {
   startedWorker();
 }
 
+/** The photo on its way through the worker, once it is decoded. */
+export interface PhotoInWorker {
+  /** The decoded pixels at their own size, to show until `shown` arrives; small photos only. */
+  preview?: ImageBitmap;
+  /** The pixels as drawn for the encoder. */
+  shown: Promise<ImageBitmap>;
+  /** The encoder's JPEG; rejects with a PhotoCodecError. */
+  encoded: Promise<Uint8Array>;
+}
+
 /**
- * Draws the bitmap at `size` over white and encodes it as JPEG in a worker, so neither the scaled
- * draw nor the encoder holds up the page; answers once the pixels are drawn. The bitmap is handed
- * over to the worker (closed here). Where no worker can run, the page draws and encodes itself.
+ * Decodes the image (a Blob; a bitmap is decoded already), draws it at `size` over white and
+ * encodes it as JPEG in a worker, so neither the decode, the scaled draw nor the encoder holds up
+ * the page. Answers once the image is decoded (rejecting if it cannot be), with a preview of a
+ * photo of up to `previewMaxPixels`. A bitmap is handed over to the worker (closed here). Where no
+ * worker can run, the page does the same itself.
  */
 export async function drawAndEncode(
-  bitmap: ImageBitmap,
+  source: Blob | ImageBitmap,
   size: PixelSize,
   quality: number,
-): Promise<DrawnPhoto> {
+  previewMaxPixels = 0,
+): Promise<PhotoInWorker> {
   const running = startedWorker();
-  if (!running) return drawAndEncodeHere(bitmap, size, quality);
+  if (!running) {
+    const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+    const { shown, encoded } = await drawAndEncodeHere(bitmap, size, quality);
+    return { shown: Promise.resolve(shown), encoded };
+  }
   const id = ++nextJob;
-  let encoded!: Promise<Blob>;
-  const shown = new Promise<ImageBitmap>((resolveShown, rejectShown) => {
-    encoded = new Promise<Blob>((resolveEncoded, rejectEncoded) => {
-      jobs.set(id, {
-        drawn: resolveShown,
-        encoded: resolveEncoded,
-        failed: (error) => {
-          rejectShown(error);
-          rejectEncoded(error);
-        },
+  let decoded!: Promise<ImageBitmap | undefined>;
+  let shown!: Promise<ImageBitmap>;
+  const encoded = new Promise<Blob>((resolveEncoded, rejectEncoded) => {
+    shown = new Promise<ImageBitmap>((resolveShown, rejectShown) => {
+      decoded = new Promise<ImageBitmap | undefined>((resolveDecoded, rejectDecoded) => {
+        jobs.set(id, {
+          decoded: resolveDecoded,
+          drawn: resolveShown,
+          encoded: resolveEncoded,
+          failed: (error) => {
+            rejectDecoded(error);
+            rejectShown(error);
+            rejectEncoded(error);
+          },
+        });
       });
     });
   });
-  // Nobody may wait for the JPEG if the draw failed already.
+  // Whoever waits for a later stage hears of a failure there; the others need not.
+  shown.catch(() => undefined);
   encoded.catch(() => undefined);
-  running.postMessage({ id, bitmap, ...size, quality }, [bitmap]);
-  return { shown: await shown, encoded: encoded.then(bytesOfJpeg) };
+  const message = { id, source, ...size, quality, previewMaxPixels };
+  running.postMessage(message, source instanceof Blob ? [] : [source]);
+  const preview = source instanceof Blob ? await decoded : undefined;
+  return { ...(preview && { preview }), shown, encoded: encoded.then(bytesOfJpeg) };
 }
 
 async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
