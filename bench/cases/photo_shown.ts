@@ -13,6 +13,7 @@ import { series, timed } from '../support/measure';
 import { PHOTO_FILE, photoBytes } from '../support/photo';
 
 const WARM_UP = 1;
+const SETTLE_MS = 500;
 
 // Installed before the app runs: notes the change event of the picker's file input, then checks
 // every animation frame whether the scan screen shows the photo, and notes the frame after.
@@ -62,7 +63,15 @@ async function pickAndShow(url: string, bytes: Buffer): Promise<Shown> {
       buffer: bytes,
     });
     await page.waitForFunction('window.__photo.shown > 0', undefined, { timeout: 30_000 });
-    return (await page.evaluate('window.__photo')) as Shown;
+    const shown = (await page.evaluate('window.__photo')) as Shown;
+    // The app may show a small photo's decoded pixels first; the size it wrote is the size its
+    // canvas settles at once the scaled pixels are drawn.
+    await page.waitForTimeout(SETTLE_MS);
+    const written = (await page.evaluate(
+      `(() => { const c = document.querySelector('[data-testid="scan_photo"] canvas');
+        return c ? { width: c.width, height: c.height } : null; })()`,
+    )) as { width: number; height: number } | null;
+    return written ? { ...shown, ...written } : shown;
   } finally {
     await opened.close();
   }
