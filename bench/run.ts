@@ -20,6 +20,7 @@ import { hostileFiles } from './cases/hostile_files';
 import { pageMemory } from './cases/page_memory';
 import { photoMemoryNative } from './cases/photo_memory_native';
 import { photoMemoryWeb } from './cases/photo_memory_web';
+import { photoPainted } from './cases/photo_painted';
 import { photoReference } from './cases/photo_reference';
 import { photoShown } from './cases/photo_shown';
 import { photoWeb } from './cases/photo_web';
@@ -33,6 +34,7 @@ import { ratioOf, summarize, verdict } from './support/measure';
 const CASES: BenchCase[] = [
   photoWeb,
   photoShown,
+  photoPainted,
   photoReference,
   scanOverhead,
   tapRedraw,

@@ -248,16 +248,21 @@ async function openResult(page: Page, language: Language): Promise<void> {
   await page.getByTestId('result_text').waitFor({ state: 'visible' });
 }
 
-// A plain string, as in support/text_recorder.ts: records every object URL the page makes and
-// revokes, before the app's own code runs.
+// A plain string, as in support/text_recorder.ts: records every photo object URL the page makes
+// and revokes, before the app's own code runs.
 const URL_RECORDER = `(() => {
   if (window.__urls) return;
   const log = { created: [], revoked: [] };
   Object.defineProperty(window, '__urls', { value: log });
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (object) => { const url = create(object); log.created.push(url); return url; };
-  URL.revokeObjectURL = (url) => { log.revoked.push(url); revoke(url); };
+  // Photos only: the encoding worker's script is a blob URL as well.
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    if (!object || object.type !== 'text/javascript') log.created.push(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url) => { if (log.created.includes(url)) log.revoked.push(url); revoke(url); };
 })();`;
 
 // ---- the suite -------------------------------------------------------------------------------
@@ -552,11 +557,23 @@ describe('accessibility', () => {
         page.evaluate(
           () => (window as unknown as { __urls: { created: string[]; revoked: string[] } }).__urls,
         );
-      const shown = () =>
-        page.getByTestId('scan_photo').locator('img').getAttribute('src') as Promise<string>;
+      // The scan screen paints the prepared pixels at once; the prepared photo's URL is made
+      // when its JPEG is written, just after.
+      const shown = async (urlCount: number): Promise<string> => {
+        await page.waitForFunction(() => {
+          const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
+          return canvas instanceof HTMLCanvasElement && canvas.width > 0;
+        });
+        await page.waitForFunction(
+          (count) =>
+            (window as unknown as { __urls: { created: string[] } }).__urls.created.length >= count,
+          urlCount,
+        );
+        return (await urls()).created[urlCount - 1];
+      };
 
       await pickCard(page, 'en', '#FFFFFF');
-      const first = await shown();
+      const first = await shown(2);
       let log = await urls();
       assert.equal(
         log.created.length,
@@ -577,15 +594,15 @@ describe('accessibility', () => {
       assert.ok(!(await urls()).revoked.includes(first), 'kept while the home controller holds it');
 
       await pickCard(page, 'en', '#EEEEEE');
-      const second = await shown();
+      const second = await shown(4);
       log = await urls();
       assert.notEqual(second, first);
       assert.ok(log.revoked.includes(first), 'the first photo is freed once nothing holds it');
       assert.ok(!log.revoked.includes(second), 'the photo on screen is not');
       const loaded = await page
         .getByTestId('scan_photo')
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+        .locator('canvas')
+        .evaluate((canvas: HTMLCanvasElement) => canvas.width > 0 && canvas.height > 0);
       assert.ok(loaded, 'the photo on screen still shows');
       assert.deepEqual(pageErrors, []);
     });

@@ -124,7 +124,7 @@ function pickedFile(name: string, bytes: Uint8Array): PickedFile {
 
 /** How one pick ended: the prepared photo on the scan screen, or the home screen left idle. */
 type PickOutcome =
-  | { kind: 'prepared'; bytes: Uint8Array; codecMs: number; url: string }
+  | { kind: 'prepared'; bytes: Uint8Array; shown: Buffer; codecMs: number; url: string }
   | { kind: 'stayed'; scanScreenShown: boolean; refusedMs: number };
 
 /**
@@ -144,23 +144,28 @@ async function pickThroughGallery(page: Page, file: PickedFile): Promise<PickOut
     [STORE, before] as const,
   );
   await afterFrames(page);
-  const log = await photoStepLog(page);
-  const made = log.urls.slice(before);
-  const pick = made.find((m) => m.picked);
-  const prepared = made.find((m) => !m.picked);
+  let log = await photoStepLog(page);
+  const pick = log.urls.slice(before).find((m) => m.picked);
+  const pickedAt = pick?.at ?? 0;
+  const scanScreenShown = log.scanScreen.some((s) => s.shown && s.at >= pickedAt);
+  // The scan screen shows the photo's pixels while its JPEG is still being written; the JPEG is
+  // the one blob of that type (the encoding worker's script is a blob URL too).
+  const isJpeg = (m: MadeUrl): boolean => !m.picked && m.type === 'image/jpeg';
+  if (scanScreenShown) {
+    await page.waitForFunction(
+      ([store, from]) =>
+        (window as unknown as Record<string, PhotoStepLog>)[store].urls
+          .slice(from)
+          .some((m) => !m.picked && m.type === 'image/jpeg'),
+      [STORE, before] as const,
+    );
+    log = await photoStepLog(page);
+  }
+  const prepared = log.urls.slice(before).find(isJpeg);
   if (!prepared) {
-    const pickedAt = pick?.at ?? 0;
-    const scanScreenShown = log.scanScreen.some((s) => s.shown && s.at >= pickedAt);
     const hidden = log.overlay.find((o) => !o.shown && o.at >= pickedAt);
     return { kind: 'stayed', scanScreenShown, refusedMs: (hidden?.at ?? pickedAt) - pickedAt };
   }
-  const photo = page.getByTestId('scan_photo').locator('img');
-  await photo.waitFor({ state: 'attached' });
-  assert.equal(
-    await photo.getAttribute('src'),
-    prepared.url,
-    'the scan screen shows the prepared file',
-  );
   const base64 = await page.evaluate(async (url) => {
     const blob = await (await fetch(url)).blob();
     return new Promise<string>((resolve, reject) => {
@@ -173,9 +178,63 @@ async function pickThroughGallery(page: Page, file: PickedFile): Promise<PickOut
   return {
     kind: 'prepared',
     bytes: new Uint8Array(Buffer.from(base64, 'base64')),
+    shown: await shownPixels(page),
     codecMs: prepared.at - (pick?.at ?? prepared.at),
     url: prepared.url,
   };
+}
+
+/**
+ * The pixels the scan screen paints, as a PNG: the prepared photo's own pixels, drawn before its
+ * JPEG is written, so the JPEG is not decoded again for the screen.
+ */
+async function shownPixels(page: Page): Promise<Buffer> {
+  const canvas = page.getByTestId('scan_photo').locator('canvas');
+  await canvas.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="scan_photo"] canvas') as HTMLCanvasElement).width > 0,
+  );
+  const url = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+  return Buffer.from(url.replace(/^data:[^,]*,/, ''), 'base64');
+}
+
+/**
+ * The picked file made into a JPEG as the page itself would: decoded upright, drawn scaled over
+ * white on the page's own canvas, encoded at quality 1.0. Answers base64 of the encoder's bytes.
+ */
+async function encodeOnPage(page: Page, file: PickedFile, size: { width: number; height: number }) {
+  return page.evaluate(
+    async ({ picked, type, width, height }) => {
+      const bytes = Uint8Array.from(atob(picked), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }), {
+        imageOrientation: 'from-image',
+      });
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', { alpha: false })!;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, width, height);
+      bitmap.close();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+      let text = '';
+      for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { picked: file.buffer.toString('base64'), type: file.mimeType, ...size },
+  );
+}
+
+/** A JPEG from its first segment that is not an APPn block: tables, frame and scan. */
+function afterAppBlocks(bytes: Uint8Array): Buffer {
+  const layout = readJpeg(bytes);
+  let at = 2;
+  for (const s of layout.segments) {
+    if (s.marker < 0xe0 || s.marker > 0xef) break;
+    at += s.bytes.length;
+  }
+  return Buffer.from(bytes.subarray(at));
 }
 
 function visibleCount(page: Page, testId: string): Promise<number> {
@@ -372,6 +431,20 @@ async function checkPrepared(
   assert.ok(
     difference <= SAME_PICTURE,
     `upright: differs by ${difference.toFixed(1)} from the upright picture`,
+  );
+  // The worker's encode gives the very bytes the page's own canvas gives for the same pixels.
+  const onPage = Buffer.from(await encodeOnPage(page, c.file, output), 'base64');
+  assert.ok(
+    afterAppBlocks(outcome.bytes).equals(afterAppBlocks(onPage)),
+    'the same JPEG as the page itself encodes',
+  );
+  // What the screen shows before the JPEG is written: the same pixels, upright.
+  const shownMeta = await sharp(outcome.shown).metadata();
+  assert.deepEqual([shownMeta.width, shownMeta.height], [output.width, output.height]);
+  const shownDifference = meanAbsoluteDifference(await thumbnail(outcome.shown), c.upright);
+  assert.ok(
+    shownDifference <= SAME_PICTURE,
+    `shown upright: differs by ${shownDifference.toFixed(1)} from the upright picture`,
   );
   let unturned: number | undefined;
   if (c.orientation >= 2) {

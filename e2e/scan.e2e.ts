@@ -451,12 +451,13 @@ describe('scan road', () => {
 
           // Each frame's box is its block's bounds with the margin, scaled into the photo box.
           const photo = await boxOf(page, 'scan_photo');
+          // The screen paints the prepared photo's own pixels, at the photo's size.
           const natural = await page
             .getByTestId('scan_photo')
-            .locator('img')
-            .evaluate((img: HTMLImageElement) => ({
-              width: img.naturalWidth,
-              height: img.naturalHeight,
+            .locator('canvas')
+            .evaluate((canvas: HTMLCanvasElement) => ({
+              width: canvas.width,
+              height: canvas.height,
             }));
           const sx = photo.width / natural.width;
           const sy = photo.height / natural.height;

@@ -93,6 +93,12 @@ describe('npm start against the real engine and dev server', () => {
       await page.goto(webUrl);
       await page.getByTestId('gallery').waitFor({ state: 'visible', timeout: READY_LIMIT_MS });
       await chooseFiles(page, page.getByTestId('gallery'), await card());
+      // The dev server's bundle runs the encoding worker as the export does: the photo's pixels
+      // are painted, and the scan below reads the JPEG the worker wrote.
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
+        return canvas instanceof HTMLCanvasElement && canvas.width > 0;
+      });
       await page.getByTestId('scan_button').click();
       await eventually('the recognition request', () => (calledPorts.length ? true : undefined));
       assert.deepEqual(calledPorts, [enginePort], `${name}: the app calls the engine it started`);

@@ -4,11 +4,13 @@
 // the peak during the photo step and the memory once the photo shows (as it stands, and after a
 // forced garbage collection, so it is what the page holds) are the figures, both held to the same 300 MB as
 // the hostile-file rows. Each run is a fresh page; its renderer is the one that spent CPU on it.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { chooseFiles } from '../../e2e/support/file_chooser';
 import { serveStatic } from '../../e2e/support/static_server';
 import { openPage, sharedBrowser } from '../support/browser';
-import { ensureBuild } from '../support/builds';
+import { cacheDir, ensureBuild } from '../support/builds';
 import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
 import { renderers, rssMb, sampleRenderers } from '../support/renderer_memory';
@@ -19,9 +21,11 @@ const CEILING_MB = 300;
 const SETTLE_MS = 500;
 
 const SHOWN = `(() => {
+  const canvas = document.querySelector('[data-testid="scan_photo"] canvas');
   const img = document.querySelector('[data-testid="scan_photo"] img');
   const box = document.querySelector('[data-testid="scan_photo_box"]');
-  return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
+  const photo = (!!canvas && canvas.width > 0) || (!!img && img.complete && img.naturalWidth > 0);
+  return photo && !!box && box.getBoundingClientRect().width > 0;
 })()`;
 
 async function twelveMegapixels(): Promise<Buffer> {
@@ -48,7 +52,9 @@ export const pageMemory: BenchCase = {
     const build = await ensureBuild('appWeb');
     const server = await serveStatic(build.dir);
     const session = await (await sharedBrowser()).newBrowserCDPSession();
-    const photo = await twelveMegapixels();
+    const photoPath = path.join(cacheDir, 'camera_12mp.jpg');
+    await mkdir(cacheDir, { recursive: true });
+    await writeFile(photoPath, await twelveMegapixels());
     const home = series('page on the home screen, before the pick', 'MB');
     const shown = series('page with the 12 MP photo shown', 'MB');
     const peak = series('peak during the photo step', 'MB');
@@ -62,11 +68,9 @@ export const pageMemory: BenchCase = {
           await pause(SETTLE_MS);
           const beforeGc = new Map<number, number>();
           const memory = await sampleRenderers(session, async () => {
-            await chooseFiles(page, page.getByTestId('gallery'), {
-              name: 'camera_12mp.jpg',
-              mimeType: 'image/jpeg',
-              buffer: photo,
-            });
+            // By path, as a user's pick is a file on disk: an in-memory file would reach the page
+            // through DevTools as text, which alone adds some 160 MB to the renderer.
+            await chooseFiles(page, page.getByTestId('gallery'), photoPath);
             await page.waitForFunction(SHOWN, undefined, { timeout: 60_000 });
             await pause(SETTLE_MS);
             // As the user's page stands, garbage and all.

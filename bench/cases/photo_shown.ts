@@ -17,6 +17,7 @@ import { series, timed } from '../support/measure';
 import { PHOTO_FILE, photoBytes } from '../support/photo';
 
 const WARM_UP = 1;
+const SETTLE_MS = 500;
 
 // Installed before the app runs.
 const WATCH = `(() => {
@@ -35,6 +36,7 @@ const WATCH = `(() => {
     channel.port1.onmessage = () => { if (!log.shown) { log.shown = performance.now(); log.by = 'canvas, next paint'; } };
     requestAnimationFrame(() => channel.port2.postMessage(0));
   };
+  // The app's photo canvas stays 0 x 0 until its pixels are drawn; the paint after that counts.
   let canvasSeen = false;
   const mark = () => {
     const photo = document.querySelector('[data-testid="scan_photo"]');
@@ -43,7 +45,7 @@ const WATCH = `(() => {
       const img = element instanceof HTMLImageElement;
       if ((img || element.style.backgroundImage) && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', MARK);
       if (img && element.naturalWidth) { log.width = element.naturalWidth; log.height = element.naturalHeight; }
-      if (element instanceof HTMLCanvasElement && !canvasSeen && log.changed) {
+      if (element instanceof HTMLCanvasElement && element.width > 0 && !canvasSeen && log.changed) {
         canvasSeen = true;
         log.width = element.width;
         log.height = element.height;
@@ -77,15 +79,15 @@ async function pickAndShow(url: string, bytes: Buffer): Promise<Shown> {
       buffer: bytes,
     });
     await page.waitForFunction('window.__photo.shown > 0', undefined, { timeout: 30_000 });
-    // The written size, read from the prepared photo once it has loaded.
-    await page.waitForFunction(
-      'window.__photo.width > 0 || !!document.querySelector(\'[data-testid="scan_photo"] img\')',
-    );
-    await page.evaluate(`(() => {
-      const img = document.querySelector('[data-testid="scan_photo"] img');
-      if (img && img.naturalWidth) { window.__photo.width = img.naturalWidth; window.__photo.height = img.naturalHeight; }
-    })()`);
-    return (await page.evaluate('window.__photo')) as Shown;
+    const shown = (await page.evaluate('window.__photo')) as Shown;
+    // The app may show a small photo's decoded pixels first; the size it wrote is the size its
+    // canvas settles at once the scaled pixels are drawn.
+    await page.waitForTimeout(SETTLE_MS);
+    const written = (await page.evaluate(
+      `(() => { const c = document.querySelector('[data-testid="scan_photo"] canvas');
+        return c ? { width: c.width, height: c.height } : null; })()`,
+    )) as { width: number; height: number } | null;
+    return written ? { ...shown, ...written } : shown;
   } finally {
     await opened.close();
   }

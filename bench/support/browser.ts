@@ -44,7 +44,7 @@ export async function openScanScreen(url: string, photo: ChosenFiles): Promise<O
   const { page } = opened;
   await page.getByTestId('gallery').waitFor();
   await chooseFiles(page, page.getByTestId('gallery'), photo);
-  await page.getByTestId('scan_photo').locator('img').waitFor({ state: 'attached' });
+  await page.getByTestId('scan_photo').waitFor({ state: 'attached' });
   await page.getByTestId('scan_button').waitFor();
   return opened;
 }

@@ -25,7 +25,7 @@ export function mockOf<F extends Fn>(impl: F): MockOf<F> {
 export interface FakeServices extends PlatformServices {
   ads: Ads & { initialize: MockOf<Ads['initialize']> };
   clipboard: { setText: MockOf<Clipboard['setText']> };
-  codec: { [K in keyof PhotoCodec]: MockOf<PhotoCodec[K]> };
+  codec: { [K in keyof PhotoCodec]: MockOf<NonNullable<PhotoCodec[K]>> };
   files: { discard: MockOf<PhotoFiles['discard']> };
   firebase: { initializeDefaultApp: MockOf<FirebaseService['initializeDefaultApp']> };
   locale: { localeName: MockOf<DeviceLocale['localeName']> };

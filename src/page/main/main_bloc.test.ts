@@ -1,5 +1,8 @@
 import { S } from '../../generated/l10n';
-import { installFakeServices } from '../../test/fake_services';
+import type { PhotoCodec } from '../../platform/codec/types';
+import { writtenPhoto } from '../../platform/codec/types';
+import { deferred } from '../../test/deferred';
+import { installFakeServices, mockOf } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';
 import type { Transition } from '../../util/bloc';
 import { logger } from '../../util/log';
@@ -16,6 +19,7 @@ class Recorder extends BlocObserver {
 }
 
 type PickOutcome = string | null | Error;
+type PreparePhotoShownFirst = NonNullable<PhotoCodec['preparePhotoShownFirst']>;
 
 /** Fake picker and codec: picks follow the given outcomes, preparation may fail. */
 function installFakes(options: {
@@ -108,7 +112,7 @@ describe('MainBloc', () => {
         },
       ],
     ]);
-    expect(bloc.fileLocal).toBe('file:///a.png#upright');
+    expect(await bloc.fileLocal?.path).toBe('file:///a.png#upright');
   });
 
   it('a cancelled pick: loading then one idle, nothing logged, file unchanged', async () => {
@@ -134,13 +138,14 @@ describe('MainBloc', () => {
   ])('%s: logged at error level, loading then idle, no success', async (_case, picks, prepare) => {
     installFakes({ picks, prepare });
     const bloc = new MainBloc();
-    bloc.fileLocal = 'file:///earlier.jpg';
+    const earlier = writtenPhoto('file:///earlier.jpg');
+    bloc.fileLocal = earlier;
     bloc.add(new UploadImageEvent(false, size));
     await settle();
     expect(recorder.states).toEqual(['MainLoading', 'InitialMainState{}']);
     expect(logger.error).toHaveBeenCalledTimes(1);
     expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
-    expect(bloc.fileLocal).toBe('file:///earlier.jpg');
+    expect(bloc.fileLocal).toBe(earlier);
   });
 
   it('two photos in a row each succeed; the file ends as the second', async () => {
@@ -150,7 +155,7 @@ describe('MainBloc', () => {
     bloc.add(new UploadImageEvent(false, size));
     await settle();
     expect(recorder.states.filter((s) => s === 'UploadImageSuccess{}')).toHaveLength(2);
-    expect(bloc.fileLocal).toBe('file:///2.jpg#upright');
+    expect(await bloc.fileLocal?.path).toBe('file:///2.jpg#upright');
   });
 
   it('a toggle sent during preparation runs after it; its idle is not emitted again', async () => {
@@ -174,6 +179,58 @@ describe('MainBloc', () => {
       'RefreshMainState{}',
     ]);
     expect(bloc.language).toBe('en');
+  });
+
+  describe('a codec that hands the photo on before its JPEG is written (the browser)', () => {
+    function shownFirst(file: Promise<string>) {
+      const services = installFakeServices();
+      services.picker.pickImage.mockResolvedValue('blob:picked');
+      const photo = { path: file };
+      services.codec.preparePhotoShownFirst = mockOf<PreparePhotoShownFirst>(async () => photo);
+      return { photo, services };
+    }
+
+    it('opens the scan screen at once and keeps the file once written', async () => {
+      const write = deferred<string>();
+      const { photo, services } = shownFirst(write.promise);
+      const bloc = new MainBloc();
+      bloc.add(new UploadImageEvent(false, size));
+      await settle();
+      expect(recorder.states).toEqual([
+        'MainLoading',
+        'UploadImageSuccess{}',
+        'InitialMainState{}',
+      ]);
+      expect(bloc.fileLocal).toBe(photo);
+      expect(services.codec.preparePhoto).not.toHaveBeenCalled();
+      // The picked URL goes as soon as its bytes are read; the prepared one is a new URL.
+      expect(services.files.discard).toHaveBeenCalledWith('blob:picked');
+      write.resolve('blob:prepared');
+      await settle();
+      expect(services.files.discard).not.toHaveBeenCalledWith('blob:prepared');
+      expect(logger.error).not.toHaveBeenCalled();
+    });
+
+    it('a JPEG that cannot be written: logged at error level, the photo before stays kept', async () => {
+      const write = deferred<string>();
+      shownFirst(write.promise);
+      const bloc = new MainBloc();
+      const earlier = writtenPhoto('blob:earlier');
+      bloc.fileLocal = earlier;
+      bloc.add(new UploadImageEvent(false, size));
+      await settle();
+      write.reject(new Error('encode failed'));
+      await settle();
+      expect(bloc.fileLocal).toBe(earlier);
+      expect(logger.error).toHaveBeenCalledTimes(1);
+      expect(logger.error).toHaveBeenCalledWith(expect.any(Error));
+      // The states meant what they said when they came: nothing is emitted after the fact.
+      expect(recorder.states).toEqual([
+        'MainLoading',
+        'UploadImageSuccess{}',
+        'InitialMainState{}',
+      ]);
+    });
   });
 
   it('gives the exact text form of the upload event', () => {

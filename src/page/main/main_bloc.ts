@@ -1,4 +1,6 @@
 import { S } from '../../generated/l10n';
+import type { PhotoFile } from '../../platform/codec/types';
+import { writtenPhoto } from '../../platform/codec/types';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { platformServices } from '../../platform/services';
 import { Bloc } from '../../util/bloc';
@@ -22,8 +24,8 @@ export function languageOfLocaleName(localeName: string): LanguageCode {
  * camera or gallery pick into an upright JPEG.
  */
 export class MainBloc extends Bloc<MainEvent, MainState> {
-  /** The last photo prepared successfully. */
-  fileLocal: string | undefined;
+  /** The last photo prepared successfully (in the browser: its file may still be on its way). */
+  fileLocal: PhotoFile | undefined;
   /** "en" or "ja" once a language event has run; readers treat unset as "en". */
   language: LanguageCode | undefined;
   private releaseKeptPhoto: (() => void) | undefined;
@@ -64,16 +66,30 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     void S.load({ languageCode: language });
   }
 
-  /** Keeps the new photo and lets go of the one before, which only a scan screen may still show. */
-  private keepPhoto(path: string): void {
-    const releasePrevious = this.releaseKeptPhoto;
-    this.fileLocal = path;
-    this.releaseKeptPhoto = holdPhoto(path);
-    releasePrevious?.();
+  /**
+   * Keeps the new photo and, once its file is written, lets go of the one before, which only a
+   * scan screen may still show. In the browser the scan screen shows the photo's pixels while its
+   * JPEG is still being written; should that write fail, the failure is logged as any failed
+   * photo is, the photo before stays the kept one, and the scan screen closes (ScanImagePage).
+   */
+  private keepPhoto(photo: PhotoFile): void {
+    const previous = this.fileLocal;
+    this.fileLocal = photo;
+    photo.path.then(
+      (path) => {
+        const releasePrevious = this.releaseKeptPhoto;
+        this.releaseKeptPhoto = holdPhoto(path);
+        releasePrevious?.();
+      },
+      (error: unknown) => {
+        if (this.fileLocal === photo) this.fileLocal = previous;
+        logger.error(error);
+      },
+    );
   }
 
-  /** Picks a photo and writes it upright as JPEG; null when the user cancelled. */
-  private async acquirePhoto(event: UploadImageEvent): Promise<string | null> {
+  /** Picks a photo and prepares it upright as JPEG; null when the user cancelled. */
+  private async acquirePhoto(event: UploadImageEvent): Promise<PhotoFile | null> {
     const { picker, codec } = platformServices();
     const maxWidth = 3 * event.size.width;
     const maxHeight = 3 * event.size.height;
@@ -85,14 +101,17 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       preferredCamera: 'rear',
     });
     if (path === null) return null;
-    let prepared: string | undefined;
+    const request = { path, maxWidth, maxHeight };
+    let overPicked = false;
     try {
-      prepared = await codec.preparePhoto({ path, maxWidth, maxHeight });
-      return prepared;
+      if (codec.preparePhotoShownFirst) return await codec.preparePhotoShownFirst(request);
+      const prepared = await codec.preparePhoto(request);
+      overPicked = prepared === path;
+      return writtenPhoto(prepared);
     } finally {
       // On iOS and Android the photo is prepared over the picked file itself; in the browser the
-      // picked file is a URL of its own, which nothing shows.
-      if (prepared !== path) platformServices().files.discard(path);
+      // picked file is a URL of its own, which nothing shows once its bytes are read.
+      if (!overPicked) platformServices().files.discard(path);
     }
   }
 }

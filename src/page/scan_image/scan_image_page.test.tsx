@@ -8,6 +8,7 @@ import type {
   TextRecognizer,
   TextRecognizerFactory,
 } from '../../platform/recognizer/types';
+import { writtenPhoto } from '../../platform/codec/types';
 import { makeTextRecognizer } from '../../platform/recognizer/make_recognizer';
 import { fakeCodec } from '../../platform/recognizer/testing/fake_codec';
 import type { AnnotateTransport } from '../../platform/recognizer/transport';
@@ -24,7 +25,7 @@ import { ScanImagePage } from './scan_image_page';
 
 /** An element of the rendered tree. */
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
-const mockNavigation = { push: jest.fn() };
+const mockNavigation = { push: jest.fn(), canGoBack: jest.fn(() => true), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -67,10 +68,10 @@ function setUp(): Harness {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-async function renderPage(languageCode = 'en') {
+async function renderPage(languageCode = 'en', photoFile = writtenPhoto('file:///photo.jpg')) {
   const view = render(
     <LocalizationHost locale={{ languageCode }}>
-      <ScanImagePage photoFile="file:///photo.jpg" languageCode={languageCode} />
+      <ScanImagePage photoFile={photoFile} languageCode={languageCode} />
     </LocalizationHost>,
   );
   fireEvent(await screen.findByTestId('scan_photo_area'), 'layout', {
@@ -122,9 +123,41 @@ beforeEach(() => {
   });
   navigatePage = jest.spyOn(Util, 'navigatePage').mockImplementation(() => new Promise(() => {}));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockNavigation.goBack.mockClear();
+});
 
 describe('ScanImagePage', () => {
+  describe('a photo whose file is still being written (the browser)', () => {
+    it('Scan waits for the file, then measures and recognises the file itself', async () => {
+      const { services, recognitions, measurements } = setUp();
+      const file = deferred<string>();
+      await renderPage('en', { path: file.promise });
+      await press();
+      expect(services.codec.measure).not.toHaveBeenCalled();
+      expect(recognitions).toHaveLength(0);
+      file.resolve('blob:prepared');
+      await settle();
+      expect(services.codec.measure).toHaveBeenCalledWith('blob:prepared');
+      const recognizer = services.createRecognizer.mock.results[0].value as TextRecognizer;
+      expect(recognizer.processImage).toHaveBeenCalledWith('blob:prepared');
+      await measure(measurements[0]);
+      await answer(recognitions[0], { blocks: [A] });
+      expect(screen.getByTestId('recognition_overlay')).toBeTruthy();
+    });
+
+    it('a file that could not be written closes the screen rather than offer the photo', async () => {
+      setUp();
+      const file = deferred<string>();
+      await renderPage('en', { path: file.promise });
+      expect(mockNavigation.goBack).not.toHaveBeenCalled();
+      file.reject(new Error('encode failed'));
+      await settle();
+      expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('shows the plain photo, fitted by its decoded size, and the Scan label at first', async () => {
     const { services } = setUp();
     await renderPage();

@@ -7,6 +7,7 @@ import { BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
+import type { PhotoFile } from '../../platform/codec/types';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { colors } from '../../theme';
 import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';
@@ -21,9 +22,15 @@ import { ScanPhotoArea } from './scan_photo_area';
 
 const BUTTON_HEIGHT = 60;
 
+/** What closing this screen needs of the navigator. */
+interface PageCloser {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
 export interface ScanImagePageProps {
   /** The prepared photo; without one the photo area stays empty. */
-  photoFile?: string;
+  photoFile?: PhotoFile;
   /** Chooses only the recognizer's language hints; the texts follow the catalogue. */
   languageCode: string;
 }
@@ -31,13 +38,31 @@ export interface ScanImagePageProps {
 /** The scan screen: recognise the photo, pick phrases by tapping their frames, copy them. */
 export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): ReactNode {
   const s = useS();
-  const navigation = useNavigation<PageNavigator & object>();
+  const navigation = useNavigation<PageNavigator & PageCloser>();
   const scanController = useOwnedBloc(() => new ScanImageBloc());
   const [pageState] = useState(
     () => new ScanImagePageState(photoFile, languageCode, scanController),
   );
-  // The photo stays while this screen shows it, under the result screen too.
-  useEffect(() => (photoFile === undefined ? undefined : holdPhoto(photoFile)), [photoFile]);
+  // The photo stays while this screen shows it, under the result screen too. A photo whose file
+  // could not be written is not left on screen as if it could be scanned: the screen closes, and
+  // the home screen is back as after any failed photo.
+  useEffect(() => {
+    if (photoFile === undefined) return undefined;
+    let live = true;
+    let release: (() => void) | undefined;
+    photoFile.path.then(
+      (path) => {
+        if (live) release = holdPhoto(path);
+      },
+      () => {
+        if (live && navigation.canGoBack()) navigation.goBack();
+      },
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [photoFile, navigation]);
 
   const onPress = (): void => {
     // Dropped while the veil is up, however the press arrived.

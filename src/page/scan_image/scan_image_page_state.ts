@@ -1,4 +1,5 @@
 import type { PhotoSize } from '../../components/geometry';
+import type { PhotoFile } from '../../platform/codec/types';
 import type { RecognitionResult, TextRecognizer } from '../../platform/recognizer/types';
 import { platformServices } from '../../platform/services';
 import type { ScanImageBloc } from './scan_image_bloc';
@@ -29,7 +30,7 @@ export class ScanImagePageState {
   readonly recognizer: TextRecognizer;
 
   constructor(
-    readonly photoFile: string | undefined,
+    readonly photoFile: PhotoFile | undefined,
     languageCode: string,
     readonly scanController: ScanImageBloc,
   ) {
@@ -48,9 +49,11 @@ export class ScanImagePageState {
   async pressButton(actions: CopyActions): Promise<void> {
     if (this.recognition === undefined) {
       if (this.photoFile === undefined) return;
+      // In the browser the photo shows before its JPEG is written; the scan reads only the JPEG.
+      const path = await this.photoFile.path;
       const [measured, recognised] = await Promise.allSettled([
-        this._getImageSize(this.photoFile),
-        this._scanImage(this.photoFile),
+        this._getImageSize(path),
+        this._scanImage(path),
       ]);
       if (recognised.status === 'rejected') throw recognised.reason;
       if (measured.status === 'rejected') throw measured.reason;

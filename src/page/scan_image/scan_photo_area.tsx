@@ -8,23 +8,45 @@ import { RecognitionOverlay } from '../../components/recognition_overlay';
 import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import type { PhotoFile } from '../../platform/codec/types';
 import { readDecodedSize } from './decoded_size';
+import { PhotoPixels } from './photo_pixels';
 
 /** Kept free at the bottom of the photo area; the banner lies over it. */
 export const BANNER_STRIP = 50;
 
 export interface ScanPhotoAreaProps {
-  photoFile: string;
+  photoFile: PhotoFile;
   photoSize: PhotoSize | undefined;
   recognition: RecognitionResult | undefined;
   selectedTexts: readonly string[];
   onTextTap: (text: string) => void;
 }
 
+/** The path of the photo's file once written; none before, or if writing it failed. */
+function useWrittenPath(photoFile: PhotoFile): string | undefined {
+  const [written, setWritten] = useState<{ photoFile: PhotoFile; path: string }>();
+  useEffect(() => {
+    let live = true;
+    photoFile.path.then(
+      (path) => {
+        if (live) setWritten({ photoFile, path });
+      },
+      // The scan screen closes on a photo whose file could not be written.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [photoFile]);
+  return written?.photoFile === photoFile ? written.path : undefined;
+}
+
 /** The pixel size of the decoded image, once it is known; none while it loads or if it fails. */
-function useDecodedSize(uri: string): Size | undefined {
+function useDecodedSize(uri: string | undefined): Size | undefined {
   const [decoded, setDecoded] = useState<{ uri: string; size: Size }>();
   useEffect(() => {
+    if (uri === undefined) return;
     let live = true;
     readDecodedSize(uri).then(
       (size) => {
@@ -37,7 +59,7 @@ function useDecodedSize(uri: string): Size | undefined {
       live = false;
     };
   }, [uri]);
-  return decoded?.uri === uri ? decoded.size : undefined;
+  return uri !== undefined && decoded?.uri === uri ? decoded.size : undefined;
 }
 
 /**
@@ -53,7 +75,12 @@ export function ScanPhotoArea({
 }: ScanPhotoAreaProps): ReactNode {
   const texts = useAccessibilityTexts();
   const [area, setArea] = useState<Size>();
-  const decodedSize = useDecodedSize(photoFile);
+  const { pixels, preview, size: pixelSize } = photoFile;
+  // With the prepared pixels on their way the photo shows from them; otherwise from its file.
+  const fromPixels = pixels !== undefined && pixelSize !== undefined;
+  const uri = useWrittenPath(photoFile);
+  const fileSize = useDecodedSize(fromPixels ? undefined : uri);
+  const decodedSize = fromPixels ? pixelSize : fileSize;
   // The frames' drawing library loads while the user looks at the photo and presses Scan.
   useEffect(preloadSvg, []);
   const onLayout = (event: LayoutChangeEvent): void => {
@@ -75,12 +102,18 @@ export function ScanPhotoArea({
         {/* Named here rather than on the image, which in the browser would name its inner <img>
             as well and so be read twice. */}
         <View accessible role="img" aria-label={texts.photo} style={StyleSheet.absoluteFill}>
-          <Image
-            testID="scan_photo"
-            source={{ uri: photoFile }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="stretch"
-          />
+          {fromPixels ? (
+            <View testID="scan_photo" style={StyleSheet.absoluteFill}>
+              <PhotoPixels pixels={pixels} preview={preview} />
+            </View>
+          ) : uri !== undefined ? (
+            <Image
+              testID="scan_photo"
+              source={{ uri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="stretch"
+            />
+          ) : null}
         </View>
         {framed ? (
           <RecognitionOverlay

@@ -89,6 +89,16 @@ Object.assign(globalThis, {
     return blob ? { ok: true, status: 200, blob: async () => blob } : { ok: false, status: 404 };
   },
   createImageBitmap: async (source: unknown, options?: ImageBitmapOptions) => {
+    // The copy of the drawn canvas that the scan screen shows while the JPEG is encoded.
+    if (source instanceof FakeCanvas) {
+      canvasLog.push('copy to show');
+      return { width: source.width, height: source.height, close: () => undefined };
+    }
+    // A second handle on a decoded bitmap, shown while the scaled pixels are drawn.
+    if (typeof source === 'object' && source !== null && 'close' in source) {
+      const { width, height } = source as unknown as { width: number; height: number };
+      return { width, height, close: () => undefined };
+    }
     bitmapCalls.push({ options });
     bitmapSources.push(source);
     if (source instanceof Blob) decodedBlobSizes.push(source.size);
@@ -139,6 +149,7 @@ describe('preparePhoto on the web', () => {
       'fill #ffffff 0,0,24,16',
       'draw 0,0,24,16',
       'close bitmap',
+      'copy to show',
       'encode image/jpeg 1',
     ]);
     const file = await bytesAt(prepared);
@@ -226,6 +237,7 @@ describe('preparePhoto on the web', () => {
         'fill #ffffff 0,0,24,16',
         'draw 0,0,24,16',
         'close bitmap',
+        'copy to show',
         'encode image/jpeg 1',
       ]);
     },

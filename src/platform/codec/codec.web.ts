@@ -3,9 +3,9 @@ import type { PhotoCodec } from './types';
 
 // The browser codec (header guard, format walkers, canvas encoder) is needed from the first
 // picked photo on, not for the first frame, so it loads with that photo; Metro emits it as a chunk.
-let loading: Promise<PhotoCodec> | undefined;
+let loading: Promise<Required<PhotoCodec>> | undefined;
 
-async function load(): Promise<PhotoCodec> {
+async function load(): Promise<Required<PhotoCodec>> {
   loading ??= import('./web/browser_codec').then(
     (module) => module.browserCodec,
     (error: unknown) => {
@@ -31,6 +31,7 @@ if (typeof document !== 'undefined' && typeof requestIdleCallback === 'function'
 /** The photo codec for the web build: the browser decodes and encodes, TypeScript does metadata. */
 export const photoCodec: PhotoCodec = {
   preparePhoto: async (photo) => (await load()).preparePhoto(photo),
+  preparePhotoShownFirst: async (photo) => (await load()).preparePhotoShownFirst(photo),
   measure: async (path) => (await load()).measure(path),
   readBase64: async (path) => (await load()).readBase64(path),
   downscaleJpeg: async (path, maxPixels, quality) =>

@@ -4,11 +4,44 @@ export interface PixelSize {
   height: number;
 }
 
+/** The picked file and the largest size its photo may be prepared at. */
+export interface PhotoRequest {
+  path: string;
+  maxWidth: number;
+  maxHeight: number;
+}
+
 /** A JPEG made for upload, with the size of its pixel grid. */
 export interface EncodedJpeg {
   base64: string;
   width: number;
   height: number;
+}
+
+/**
+ * A prepared photo as the photo step hands it on: its upright JPEG file and, in the browser, the
+ * pixels drawn for it, which show while the file is still being encoded.
+ */
+export interface PhotoFile {
+  /** The JPEG's path once written (at once on iOS and Android); rejects when writing failed. */
+  readonly path: Promise<string>;
+  /**
+   * The decoded upright photo at its own size, to show until `pixels` are drawn; closed once they
+   * are (the browser only).
+   */
+  readonly preview?: ImageBitmap;
+  /** The file's pixel size, known before its pixels are drawn (the browser only). */
+  readonly size?: PixelSize;
+  /**
+   * The upright pixels at that size, drawn off the page's thread, so the photo shows without
+   * decoding its file again (the browser only). Rejects, as the path does, if the draw failed.
+   */
+  readonly pixels?: Promise<ImageBitmap>;
+}
+
+/** A photo file already written at the path. */
+export function writtenPhoto(path: string): PhotoFile {
+  return { path: Promise.resolve(path) };
 }
 
 /**
@@ -22,7 +55,14 @@ export interface PhotoCodec {
    * Answers the path of the prepared photo. Fails, leaving the picked file as it was, on any
    * file it cannot safely prepare.
    */
-  preparePhoto(photo: { path: string; maxWidth: number; maxHeight: number }): Promise<string>;
+  preparePhoto(photo: PhotoRequest): Promise<string>;
+  /**
+   * The browser's own form of preparePhoto: answers once the photo is decoded, while its upright
+   * pixels are drawn and its JPEG encoded off the page's thread, so the scan screen can open and
+   * show the photo before its file exists. Where this is missing, the photo is shown once
+   * preparePhoto has written it.
+   */
+  preparePhotoShownFirst?(photo: PhotoRequest): Promise<PhotoFile>;
   /** Pixel size of the first frame of a prepared photo. */
   measure(path: string): Promise<PixelSize>;
   /** Base64 of the file's bytes, for upload. */

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { LocalizationHost } from '../../generated/l10n';
+import { writtenPhoto } from '../codec/types';
 import { MainBloc } from '../../page/main/main_bloc';
 import { UploadImageEvent } from '../../page/main/main_event';
 import { ScanImagePage } from '../../page/scan_image/scan_image_page';
@@ -71,7 +72,7 @@ function homeWithBrowserFiles(options: { prepareFails?: boolean } = {}) {
   const pick = async (): Promise<string | undefined> => {
     mainBloc.add(new UploadImageEvent(false, { width: 390, height: 700 }));
     await settle();
-    return mainBloc.fileLocal;
+    return mainBloc.fileLocal?.path;
   };
   return { mainBloc, pick };
 }
@@ -79,7 +80,7 @@ function homeWithBrowserFiles(options: { prepareFails?: boolean } = {}) {
 function showScanScreen(photoFile: string) {
   return render(
     <LocalizationHost locale={{ languageCode: 'en' }}>
-      <ScanImagePage photoFile={photoFile} languageCode="en" />
+      <ScanImagePage photoFile={writtenPhoto(photoFile)} languageCode="en" />
     </LocalizationHost>,
   );
 }

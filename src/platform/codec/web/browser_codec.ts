@@ -9,7 +9,8 @@ import { isUprightFromHead } from '../formats/formats';
 import { fitPixelCount, fitWithin } from '../fit_size';
 import { rebuildJpeg } from '../jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
-import type { EncodedJpeg, PhotoCodec, PixelSize } from '../types';
+import { drawAndEncode, startEncodeWorker } from './encode_worker';
+import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from '../types';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 import { decodeRasterInWorker } from './worker_decode';
 
@@ -61,35 +62,43 @@ async function blobAt(path: string): Promise<Blob> {
   return latest?.url === path ? latest.blob : fetchBlob(path);
 }
 
-async function decodeUpright(
+// A photo of up to this size shows from its decoded pixels until the scaled ones are drawn:
+// composing a 12 MP photo's full size takes Chromium's main thread some 70 ms, a 2 MP photo's
+// nothing measurable.
+const PREVIEW_MAX_PIXELS = 5_000_000;
+
+/**
+ * The image ready for the worker: its upright target size, and the image itself, decoded already
+ * only where the page must decode it to learn that size or to read its format at all.
+ */
+async function uprightSource(
   blob: Blob,
   inspection: ImageInspection,
   bound: PixelSize,
-): Promise<{ bitmap: ImageBitmap; target: PixelSize }> {
+): Promise<{ source: Blob | ImageBitmap; target: PixelSize }> {
   if (isRasterFormat(inspection.format)) {
     // Formats the browser does not decode; they carry no orientation of their own. Decoded in a
     // worker that is ended after a time limit, so no file can hang the page.
     const pixels = inspection.width * inspection.height;
     const raster = await decodeRasterInWorker(inspection.format, await bytesOf(blob), pixels);
     const target = fitWithin(raster, bound);
-    return { bitmap: await rasterBitmap(raster, target), target };
+    return { source: await rasterBitmap(raster, target), target };
   }
   if (isUprightFromHead(inspection.format)) {
-    // Decoded at its own size and scaled by the canvas draw: in Chromium that takes less time
-    // than createImageBitmap's own resize at the same smoothing quality, for about the same
-    // peak memory.
+    // Decoded in the worker at its own size and scaled by the canvas draw there: in Chromium that
+    // takes less time than createImageBitmap's own resize at the same smoothing quality, for
+    // about the same peak memory.
     const target = fitWithin(uprightSize(inspection, inspection.orientation), bound);
-    return { bitmap: await decodeBitmap(blob, undefined), target };
+    return { source: blob, target };
   }
   const bitmap = await decodeBitmap(blob, undefined);
-  return { bitmap, target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound) };
+  return {
+    source: bitmap,
+    target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound),
+  };
 }
 
-async function preparePhoto(photo: {
-  path: string;
-  maxWidth: number;
-  maxHeight: number;
-}): Promise<string> {
+async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   // The picked file is fetched once; the inspection reads its head and walks its structure in
   // slices, refusing a decompression bomb before the browser decodes anything.
   const blob = await fetchBlob(photo.path);
@@ -98,21 +107,32 @@ async function preparePhoto(photo: {
   // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
-  const { bitmap, target } = await decodeUpright(image, inspection, bound);
-  let encoded: Uint8Array;
-  try {
-    // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
-    // ignoring the EXIF orientation the bitmap carries.
-    encoded = await encodeOverWhite(bitmap, target, 1);
-  } finally {
-    bitmap.close();
-  }
-  const prepared = rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg));
-  const result = new Blob([prepared], { type: 'image/jpeg' });
-  // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-  const url = URL.createObjectURL(result);
-  latest = { url, blob: result, bytes: prepared, size: target };
-  return url;
+  const { source, target } = await uprightSource(image, inspection, bound);
+  // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
+  // ignoring the EXIF orientation the bitmap carries.
+  const drawing = await drawAndEncode(source, target, 1, PREVIEW_MAX_PIXELS);
+  const { preview } = drawing;
+  const app1 = app1BlocksToKeep(inspection.jpeg);
+  const path = drawing.encoded.then((bytes) => {
+    const prepared = rebuildJpeg(bytes, app1);
+    const result = new Blob([prepared], { type: 'image/jpeg' });
+    // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+    const url = URL.createObjectURL(result);
+    latest = { url, blob: result, bytes: prepared, size: target };
+    return url;
+  });
+  const pixels = drawing.shown;
+  // The full-size pixels are let go as soon as the scaled ones can stand in for them.
+  void pixels.finally(() => preview?.close()).catch(() => undefined);
+  // A caller that lets go of the photo before it is drawn and written need not hear of a failure.
+  path.catch(() => undefined);
+  return { path, size: target, pixels, ...(preview && { preview }) };
+}
+
+async function preparePhoto(photo: PhotoRequest): Promise<string> {
+  const prepared = await preparePhotoShownFirst(photo);
+  void prepared.pixels?.then((pixels) => pixels.close());
+  return prepared.path;
 }
 
 async function measure(path: string): Promise<PixelSize> {
@@ -143,9 +163,13 @@ async function downscaleJpeg(
   }
 }
 
+// This module loads with the first photo or when the page is first idle, whichever comes first.
+startEncodeWorker();
+
 /** The browser's photo codec, which the web adapter (codec.web.ts) loads with the first photo. */
-export const browserCodec: PhotoCodec = {
+export const browserCodec: Required<PhotoCodec> = {
   preparePhoto,
+  preparePhotoShownFirst,
   measure,
   readBase64,
   downscaleJpeg,

@@ -20,7 +20,8 @@ export async function decodeBitmap(blob: Blob, size: PixelSize | undefined): Pro
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** A 2D canvas of the size and a way to encode it; a DOM canvas where OffscreenCanvas is missing. */
-function createCanvas(size: PixelSize): {
+export function createCanvas(size: PixelSize): {
+  canvas: OffscreenCanvas | HTMLCanvasElement;
   context: Canvas2D | null;
   encode: (quality: number) => Promise<Blob | null>;
   release: () => void;
@@ -28,6 +29,7 @@ function createCanvas(size: PixelSize): {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
     return {
+      canvas,
       context: canvas.getContext('2d', { alpha: false }),
       encode: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
       release: () => {
@@ -40,6 +42,7 @@ function createCanvas(size: PixelSize): {
   canvas.width = size.width;
   canvas.height = size.height;
   return {
+    canvas,
     context: canvas.getContext('2d', { alpha: false }),
     encode: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
     release: () => {
@@ -47,6 +50,20 @@ function createCanvas(size: PixelSize): {
       canvas.height = 0;
     },
   };
+}
+
+/** Draws the bitmap scaled to `size` over white and closes it; the worker's draw is the same. */
+export function drawOverWhite(
+  context: Canvas2D | null,
+  bitmap: ImageBitmap,
+  size: PixelSize,
+): asserts context is Canvas2D {
+  if (!context) throw new PhotoCodecError('encode-failed', 'no 2D canvas context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
 }
 
 /**
@@ -63,12 +80,7 @@ export async function encodeOverWhite(
   const { context, encode, release } = createCanvas(size);
   let blob: Blob | null;
   try {
-    if (!context) throw new PhotoCodecError('encode-failed', 'no 2D canvas context');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    bitmap.close();
+    drawOverWhite(context, bitmap, size);
     blob = await encode(quality);
   } catch (error) {
     throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');

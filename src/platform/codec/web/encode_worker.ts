@@ -1,0 +1,230 @@
+import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
+import type { PixelSize } from '../types';
+import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
+
+/** The drawn photo, at once, and its JPEG once the encoder is done. */
+export interface DrawnPhoto {
+  /** The pixels as drawn for the encoder, to show while it works. */
+  shown: ImageBitmap;
+  /** The encoder's JPEG; rejects with a PhotoCodecError. */
+  encoded: Promise<Uint8Array>;
+}
+
+// The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
+// server and in an exported build, with nothing for the bundler to split out or rewrite. It
+// draws the photo over white at its target size (a 12 MP photo scaled down takes Chromium over a
+// hundred milliseconds), answers a copy of the drawn pixels to show, then encodes the canvas as
+// JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
+const WORKER_SOURCE = `'use strict';
+self.onmessage = async (event) => {
+  const { id, source, width, height, quality, previewMaxPixels } = event.data;
+  let bitmap = source;
+  if (source instanceof Blob) {
+    try {
+      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    } catch (error) {
+      self.postMessage({ id, kind: 'failed', decode: true, message: String((error && error.message) || error) });
+      return;
+    }
+    // A second handle on the decoded pixels, not a copy, to show while they are scaled.
+    let preview;
+    if (bitmap.width * bitmap.height <= previewMaxPixels) {
+      preview = await createImageBitmap(bitmap).catch(() => undefined);
+    }
+    self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+  }
+  let canvas;
+  try {
+    canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('no 2D canvas context');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing a
+    // transferred bitmap back is not always the same bytes.
+    const shown = await createImageBitmap(canvas);
+    self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    self.postMessage({ id, kind: 'encoded', blob });
+  } catch (error) {
+    bitmap.close();
+    self.postMessage({ id, kind: 'failed', message: String((error && error.message) || error) });
+  } finally {
+    if (canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+};`;
+
+type Reply =
+  | { id: number; kind: 'decoded'; preview?: ImageBitmap }
+  | { id: number; kind: 'drawn'; shown: ImageBitmap }
+  | { id: number; kind: 'encoded'; blob: Blob }
+  | { id: number; kind: 'failed'; decode?: boolean; message: string };
+
+interface Job {
+  decoded(preview: ImageBitmap | undefined): void;
+  drawn(shown: ImageBitmap): void;
+  encoded(blob: Blob): void;
+  failed(error: PhotoCodecError): void;
+}
+
+let worker: Worker | undefined;
+/** Set once a worker could not start or broke: every later photo is drawn on the page. */
+let workerUnusable = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
+const jobs = new Map<number, Job>();
+let nextJob = 0;
+
+function failAll(message: string): void {
+  workerUnusable = true;
+  worker?.terminate();
+  worker = undefined;
+  for (const job of jobs.values()) job.failed(new PhotoCodecError('encode-failed', message));
+  jobs.clear();
+}
+
+function startedWorker(): Worker | undefined {
+  if (workerUnusable) return undefined;
+  if (worker) return worker;
+  let url: string | undefined;
+  try {
+    url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    worker = new Worker(url);
+  } catch {
+    // A content security policy without blob: workers, for one.
+    workerUnusable = true;
+    return undefined;
+  } finally {
+    // The worker has fetched its script by the time it runs; the URL is not needed again.
+    if (url) URL.revokeObjectURL(url);
+  }
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const reply = event.data;
+    const job = jobs.get(reply.id);
+    if (!job) return;
+    if (reply.kind === 'decoded') {
+      job.decoded(reply.preview);
+      return;
+    }
+    if (reply.kind === 'drawn') {
+      job.drawn(reply.shown);
+      return;
+    }
+    jobs.delete(reply.id);
+    if (reply.kind === 'encoded') job.encoded(reply.blob);
+    else
+      job.failed(
+        new PhotoCodecError(reply.decode ? 'decode-failed' : 'encode-failed', reply.message),
+      );
+  };
+  worker.onerror = () => failAll('the encoding worker stopped');
+  return worker;
+}
+
+/**
+ * Starts the worker ahead of the first photo (the codec loads when the page is idle), so that
+ * photo does not wait for a thread to start and its script to compile.
+ */
+export function startEncodeWorker(): void {
+  startedWorker();
+}
+
+/** The photo on its way through the worker, once it is decoded. */
+export interface PhotoInWorker {
+  /** The decoded pixels at their own size, to show until `shown` arrives; small photos only. */
+  preview?: ImageBitmap;
+  /** The pixels as drawn for the encoder. */
+  shown: Promise<ImageBitmap>;
+  /** The encoder's JPEG; rejects with a PhotoCodecError. */
+  encoded: Promise<Uint8Array>;
+}
+
+/**
+ * Decodes the image (a Blob; a bitmap is decoded already), draws it at `size` over white and
+ * encodes it as JPEG in a worker, so neither the decode, the scaled draw nor the encoder holds up
+ * the page. Answers once the image is decoded (rejecting if it cannot be), with a preview of a
+ * photo of up to `previewMaxPixels`. A bitmap is handed over to the worker (closed here). Where no
+ * worker can run, the page does the same itself.
+ */
+export async function drawAndEncode(
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  quality: number,
+  previewMaxPixels = 0,
+): Promise<PhotoInWorker> {
+  const running = startedWorker();
+  if (!running) {
+    const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+    const { shown, encoded } = await drawAndEncodeHere(bitmap, size, quality);
+    return { shown: Promise.resolve(shown), encoded };
+  }
+  const id = ++nextJob;
+  let decoded!: Promise<ImageBitmap | undefined>;
+  let shown!: Promise<ImageBitmap>;
+  const encoded = new Promise<Blob>((resolveEncoded, rejectEncoded) => {
+    shown = new Promise<ImageBitmap>((resolveShown, rejectShown) => {
+      decoded = new Promise<ImageBitmap | undefined>((resolveDecoded, rejectDecoded) => {
+        jobs.set(id, {
+          decoded: resolveDecoded,
+          drawn: resolveShown,
+          encoded: resolveEncoded,
+          failed: (error) => {
+            rejectDecoded(error);
+            rejectShown(error);
+            rejectEncoded(error);
+          },
+        });
+      });
+    });
+  });
+  // Whoever waits for a later stage hears of a failure there; the others need not.
+  shown.catch(() => undefined);
+  encoded.catch(() => undefined);
+  const message = { id, source, ...size, quality, previewMaxPixels };
+  running.postMessage(message, source instanceof Blob ? [] : [source]);
+  const preview = source instanceof Blob ? await decoded : undefined;
+  return { ...(preview && { preview }), shown, encoded: encoded.then(bytesOfJpeg) };
+}
+
+async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
+  if (!blob) throw new PhotoCodecError('encode-failed', 'the browser produced no JPEG');
+  try {
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    throw asPhotoCodecError(error, 'encode-failed', 'reading the encoded JPEG');
+  }
+}
+
+/**
+ * The page's own draw and encode, for browsers without workers or OffscreenCanvas: the same
+ * steps as the worker's, so the same bytes come out.
+ */
+async function drawAndEncodeHere(
+  bitmap: ImageBitmap,
+  size: PixelSize,
+  quality: number,
+): Promise<DrawnPhoto> {
+  const { canvas, context, encode, release } = createCanvas(size);
+  let shown: ImageBitmap;
+  try {
+    drawOverWhite(context, bitmap, size);
+    shown = await createImageBitmap(canvas);
+  } catch (error) {
+    release();
+    throw asPhotoCodecError(error, 'encode-failed', 'the browser could not draw the photo');
+  } finally {
+    bitmap.close();
+  }
+  const encoded = encode(quality)
+    .catch((error: unknown) => {
+      throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');
+    })
+    .finally(release)
+    .then(bytesOfJpeg);
+  encoded.catch(() => undefined);
+  return { shown, encoded };
+}
