@@ -440,7 +440,17 @@ describe('accessibility', () => {
       const text = page.getByTestId('result_text');
       const menu = page.getByRole('menu');
       const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
-      const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+      // A copy writes through the async Clipboard API, so the check waits a moment for it to land.
+      const clipboard = async (expected: string): Promise<string> => {
+        await page
+          .waitForFunction(
+            async (want) => (await navigator.clipboard.readText()) === want,
+            expected,
+            { timeout: 2_000 },
+          )
+          .catch(() => undefined);
+        return page.evaluate(() => navigator.clipboard.readText());
+      };
 
       // Mouse: the menu opens at the pointer; with nothing selected Copy is there but disabled.
       await text.click({ button: 'right', position: { x: 20, y: 6 } });
@@ -463,7 +473,7 @@ describe('accessibility', () => {
       await text.click({ button: 'right' });
       await page.getByRole('menuitem', { name: texts.copy }).click();
       await menu.waitFor({ state: 'detached' });
-      assert.equal(await clipboard(), whole, 'copy puts the selection on the clipboard');
+      assert.equal(await clipboard(whole), whole, 'copy puts the selection on the clipboard');
       assert.equal(await focused(page), `textbox "${texts.result}"`, 'focus back on the text');
 
       // Keyboard: Shift+F10 and the menu key open it, arrows and Enter run it, Escape closes it.
@@ -483,7 +493,7 @@ describe('accessibility', () => {
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
       await menu.waitFor({ state: 'detached' });
-      assert.equal(await clipboard(), whole, 'Enter on Copy copies');
+      assert.equal(await clipboard(whole), whole, 'Enter on Copy copies');
       assert.equal(await focused(page), `textbox "${texts.result}"`, 'focus back after Enter');
       await page.keyboard.press('ContextMenu');
       await menu.waitFor();
@@ -507,7 +517,7 @@ describe('accessibility', () => {
       await menu.waitFor();
       await page.keyboard.press('Enter');
       await menu.waitFor({ state: 'detached' });
-      assert.equal(await clipboard(), 'BET', 'only the selected part of the result text');
+      assert.equal(await clipboard('BET'), 'BET', 'only the selected part of the result text');
 
       // Ctrl/Cmd+C stays the browser's own copy.
       await page.keyboard.press('ControlOrMeta+a');
@@ -516,7 +526,7 @@ describe('accessibility', () => {
       await page.waitForFunction(() =>
         navigator.clipboard.readText().then((copied) => copied !== ''),
       );
-      assert.equal(await clipboard(), whole, 'Ctrl/Cmd+C copies the selection');
+      assert.equal(await clipboard(whole), whole, 'Ctrl/Cmd+C copies the selection');
       assert.deepEqual(pageErrors, []);
     });
 

@@ -24,7 +24,7 @@ export function mockOf<F extends Fn>(impl: F): MockOf<F> {
 /** Every service as jest mocks, so a test can both steer the answers and read the calls. */
 export interface FakeServices extends PlatformServices {
   ads: Ads & { initialize: MockOf<Ads['initialize']> };
-  clipboard: { setText: MockOf<Clipboard['setText']> };
+  clipboard: { setText: MockOf<Clipboard['setText']>; prefetch: MockOf<Clipboard['prefetch']> };
   codec: { [K in keyof PhotoCodec]: MockOf<NonNullable<PhotoCodec[K]>> };
   files: { discard: MockOf<PhotoFiles['discard']> };
   firebase: { initializeDefaultApp: MockOf<FirebaseService['initializeDefaultApp']> };
@@ -51,7 +51,10 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
       Banner: () => null,
       bannerUnitIds: { ios: 'ios-unit', android: 'android-unit' },
     },
-    clipboard: { setText: mockOf<Clipboard['setText']>(() => Promise.resolve()) },
+    clipboard: {
+      setText: mockOf<Clipboard['setText']>(() => Promise.resolve()),
+      prefetch: mockOf<Clipboard['prefetch']>(() => undefined),
+    },
     codec: {
       preparePhoto: mockOf<PhotoCodec['preparePhoto']>((photo) => Promise.resolve(photo.path)),
       measure: mockOf<PhotoCodec['measure']>(() => Promise.resolve({ width: 1000, height: 2000 })),

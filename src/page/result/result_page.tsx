@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BannerBlock } from '../../components/banner_block';
+import { platformServices } from '../../platform/services';
 import { colors } from '../../theme';
 import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';
 import { ResultBloc } from './result_bloc';
@@ -10,6 +12,8 @@ import { ResultText } from './result_text';
 /** The result screen: the joined phrases, to select and copy. */
 export function ResultPage({ text }: { text?: string }): ReactNode {
   const resultBloc = useOwnedBloc(() => new ResultBloc());
+  // The clipboard's code arrives while the user reads and selects, before the first copy.
+  useEffect(() => platformServices().clipboard.prefetch(), []);
   return (
     <BlocProvider bloc={resultBloc}>
       <BlocBuilder
