@@ -1,8 +1,8 @@
 // Renders the phone-photo corpus: each card is drawn flat from the system's fonts, then warped
 // in perspective onto a procedurally textured desk (wood, fabric or granite) with a soft shadow,
 // lit by a warm lamp that falls off across the frame, given sensor noise and a little lens blur,
-// turned whole when the spec says so, and saved as JPEG. Everything random comes from the spec's
-// seed, so a spec always gives the same photo.
+// turned whole when its `PhoneSpec` says so, and saved as JPEG. Everything random comes from the
+// `PhoneSpec`'s seed, so one `PhoneSpec` always gives the same photo.
 // `npx tsx tools/cards/phone_photos.ts [dir]` writes <id>.jpg and <id>.txt for a look.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
