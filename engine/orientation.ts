@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { createWorker, OEM } from 'tesseract.js';
 import type { WorkerFactory } from './worker_pool';
+import { terminationGuard } from './termination_guard';
 
 /** A whole-picture turn, clockwise, in degrees. */
 export type Turn = 0 | 90 | 180 | 270;
@@ -48,18 +49,11 @@ export function orientationWorkers(): WorkerFactory<OrientationGuess | undefined
     });
     // The masks carry no resolution; without one tesseract warns on every picture and guesses.
     await worker.setParameters({ user_defined_dpi: '300' });
-    // As for the reading workers: tesseract.js posts to nothing once terminated and never settles
-    // a call in flight, so a terminated worker refuses and a call in flight rejects.
-    let terminated = false;
-    let dropInFlight: (() => void) | undefined;
-    const dropped = new Promise<never>((_, reject) => {
-      dropInFlight = () => reject(new Error('the worker was terminated'));
-    });
-    dropped.catch(() => undefined);
+    const guard = terminationGuard();
     return {
       async recognize(image) {
-        if (terminated) throw new Error('the worker was terminated');
-        const { data } = await Promise.race([worker.detect(image), dropped]);
+        guard.refuseIfTerminated();
+        const { data } = await guard.race(worker.detect(image));
         if (data.orientation_degrees === null || data.orientation_confidence === null) {
           return undefined;
         }
@@ -71,8 +65,7 @@ export function orientationWorkers(): WorkerFactory<OrientationGuess | undefined
         };
       },
       async terminate() {
-        terminated = true;
-        dropInFlight?.();
+        guard.terminate();
         await worker.terminate();
       },
     };

@@ -3,6 +3,7 @@ import type { Block } from 'tesseract.js';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import { loadedModels } from './languages';
 import type { WorkerFactory } from './worker_pool';
+import { terminationGuard } from './termination_guard';
 
 // Config-file text (name, space, value per line) for parameters read only while a worker
 // initialises: here one set to nothing.
@@ -56,30 +57,22 @@ export function tesseractWorkers(
     // The default segmentation reads the whole image as one block; AUTO finds the blocks.
     await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
     let largest = 0;
-    // tesseract.js drops its thread on terminate and then, asked to recognise, posts to nothing
-    // from a promise nobody holds (an unhandled rejection) and never settles the call. So a
-    // terminated worker refuses before calling it (nothing runs between the check and the post:
-    // its image loading is synchronous for a Buffer), and a call in flight rejects.
-    let terminated = false;
-    let dropInFlight: (() => void) | undefined;
-    const dropped = new Promise<never>((_, reject) => {
-      dropInFlight = () => reject(new Error('the worker was terminated'));
-    });
-    dropped.catch(() => undefined);
+    const guard = terminationGuard();
     return {
       async recognize(image) {
         largest = Math.max(largest, await pixelCount(image));
-        if (terminated) throw new Error('the worker was terminated');
-        const read = worker.recognize(image, {}, { blocks: true, text: false });
-        const { data } = await Promise.race([read, dropped]);
+        guard.refuseIfTerminated();
+        // Image loading is synchronous for a Buffer, so nothing runs between check and post.
+        const { data } = await guard.race(
+          worker.recognize(image, {}, { blocks: true, text: false }),
+        );
         return data.blocks ?? [];
       },
       // Replacing costs a fresh worker's start and its slower first recognitions, so it is
       // paid only while the engine as a whole is over its soft memory bound.
       spent: () => largest > GROWN_AFTER_PIXELS && process.memoryUsage.rss() > softMemoryBytes,
       async terminate() {
-        terminated = true;
-        dropInFlight?.();
+        guard.terminate();
         await worker.terminate();
       },
     };
