@@ -34,6 +34,7 @@ export const photoCodec: PhotoCodec = {
   preparePhotoShownFirst: async (photo) => (await load()).preparePhotoShownFirst(photo),
   measure: async (path) => (await load()).measure(path),
   readBase64: async (path) => (await load()).readBase64(path),
+  readBytes: async (path) => (await load()).readBytes(path),
   downscaleJpeg: async (path, maxPixels, quality) =>
     (await load()).downscaleJpeg(path, maxPixels, quality),
   // Nothing to recover: the browser never writes over the picked file.

@@ -67,6 +67,12 @@ export interface PhotoCodec {
   measure(path: string): Promise<PixelSize>;
   /** Base64 of the file's bytes, for upload. */
   readBase64(path: string): Promise<string>;
+  /**
+   * The file's bytes, for upload, where the platform reads them as bytes anyway (the browser
+   * holds the prepared photo's in memory): the upload then strips and encodes them once. Where
+   * this is missing, the upload works from readBase64.
+   */
+  readBytes?(path: string): Promise<Uint8Array>;
   /** A re-encoded copy scaled to fit within maxPixels (aspect kept), for uploads over a limit. */
   downscaleJpeg(path: string, maxPixels: number, quality: number): Promise<EncodedJpeg>;
   /**

@@ -5,9 +5,12 @@ import type { PhotoCodec, PixelSize } from '../codec/types';
 import type { Bounds, RecognitionResult, RecognizerOptions } from './types';
 import { buildAnnotateRequest } from './build_request';
 import { RecognitionError } from './failures';
-import { stripUploadMetadata } from './strip_metadata';
+import { stripUploadBytes, stripUploadMetadata } from './strip_metadata';
 
-export type UploadCodec = Pick<PhotoCodec, 'readBase64' | 'measure' | 'downscaleJpeg'>;
+export type UploadCodec = Pick<
+  PhotoCodec,
+  'readBase64' | 'readBytes' | 'measure' | 'downscaleJpeg'
+>;
 
 /** The request to send, the photo's size and the factors that take the sent grid to it. */
 export interface Upload {
@@ -33,10 +36,11 @@ export async function fitUpload(
   codec: UploadCodec,
   options: RecognizerOptions,
 ): Promise<Upload> {
-  const [base64, photo] = await Promise.all([
-    codec.readBase64(photoPath).then(stripUploadMetadata),
-    codec.measure(photoPath),
-  ]);
+  // Bytes where the codec has them (one strip, one encode); base64 from the phone's file reader.
+  const upload = codec.readBytes
+    ? codec.readBytes(photoPath).then(stripUploadBytes)
+    : codec.readBase64(photoPath).then(stripUploadMetadata);
+  const [base64, photo] = await Promise.all([upload, codec.measure(photoPath)]);
   const direct = buildAnnotateRequest(base64, options);
   const pixels = photo.width * photo.height;
   if (requestJsonBytes(direct) <= MAX_REQUEST_JSON_BYTES && pixels <= MAX_IMAGE_PIXELS) {

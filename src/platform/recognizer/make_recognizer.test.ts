@@ -4,7 +4,10 @@ import { RecognitionError } from './failures';
 import { makeTextRecognizer } from './make_recognizer';
 import type { AnnotateTransport } from './transport';
 import type { RecognizerOptions } from './types';
+import sharp from 'sharp';
+import { fromByteArray } from 'base64-js';
 import { fakeCodec } from './testing/fake_codec';
+import { stripJpegMetadata } from './strip_metadata';
 
 // One block framing the whole of whatever image was sent, so scaling shows in its bounds.
 function framingTransport(sentSize: () => { width: number; height: number }) {
@@ -67,6 +70,28 @@ describe('the request', () => {
     hints.reverse();
     await recognizer.processImage('/p');
     expect(sent[0].imageContext?.languageHints).toEqual(['ja', 'en']);
+  });
+});
+
+describe('the photo sent', () => {
+  test('from a codec that holds the bytes: the stripped JPEG, without reading base64', async () => {
+    const tagged = new Uint8Array(
+      await sharp({ create: { width: 8, height: 6, channels: 3, background: '#c82' } })
+        .withExif({ IFD0: { Make: 'Corvana', BodySerialNumber: 'SN-12345' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const { transport, sent } = framingTransport(() => ({ width: 8, height: 6 }));
+    const codec = {
+      ...fakeCodec({ base64: 'unused', width: 8, height: 6 }),
+      readBase64: jest.fn(async () => 'unused'),
+      readBytes: jest.fn(async () => tagged),
+    };
+    await makeTextRecognizer(SPARSE, { transport, codec }).processImage('/p');
+    expect(sent[0].image.content).toBe(fromByteArray(stripJpegMetadata(tagged)));
+    expect(sent[0].image.content).not.toBe(fromByteArray(tagged));
+    expect(codec.readBytes).toHaveBeenCalledWith('/p');
+    expect(codec.readBase64).not.toHaveBeenCalled();
   });
 });
 

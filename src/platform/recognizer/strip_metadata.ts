@@ -1,4 +1,5 @@
-import { fromByteArray, toByteArray } from 'base64-js';
+import { toByteArray } from 'base64-js';
+import { encodeBase64 } from '../codec/base64';
 import { concatBytes, u16be } from '../codec/inspection/byte_read';
 import { PhotoCodecError } from '../codec/codec_error';
 import {
@@ -93,5 +94,16 @@ const JPEG_BASE64 = /^\/9[g-j]/;
  */
 export function stripUploadMetadata(base64: string): string {
   if (!JPEG_BASE64.test(base64)) return base64;
-  return fromByteArray(stripJpegMetadata(toByteArray(base64)));
+  return encodeBase64(stripJpegMetadata(toByteArray(base64)));
+}
+
+/**
+ * The same upload from the file's bytes, where the platform holds them already: stripped as
+ * bytes and encoded once, instead of encoded, decoded and encoded again. The leading bytes are
+ * tested as the base64 form tests its first three characters (FF, then D8 to DB), so both forms
+ * treat every file alike.
+ */
+export function stripUploadBytes(bytes: Uint8Array): string {
+  const looksLikeJpeg = bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xfc) === 0xd8;
+  return encodeBase64(looksLikeJpeg ? stripJpegMetadata(bytes) : bytes);
 }

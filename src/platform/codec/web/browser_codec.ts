@@ -3,7 +3,7 @@ import { WINDOW_BYTES } from '../inspection/byte_walk';
 import { asPhotoCodecError } from '../codec_error';
 import type { ImageInspection } from '../inspection/decode_guard';
 import { inspectSource, readDeclaredImage } from '../inspection/decode_guard';
-import { fromByteArray as encodeBase64 } from 'base64-js';
+import { encodeBase64 } from '../base64';
 import { isRasterFormat } from '../formats/decoders/decode_raster';
 import { isUprightFromHead } from '../formats/formats';
 import { fitPixelCount, fitWithin } from '../fit_size';
@@ -141,9 +141,13 @@ async function measure(path: string): Promise<PixelSize> {
   return uprightSize(image, image.orientation);
 }
 
+async function readBytes(path: string): Promise<Uint8Array> {
+  if (latest?.url === path) return latest.bytes;
+  return bytesOf(await fetchBlob(path));
+}
+
 async function readBase64(path: string): Promise<string> {
-  if (latest?.url === path) return encodeBase64(latest.bytes);
-  return encodeBase64(await bytesOf(await fetchBlob(path)));
+  return encodeBase64(await readBytes(path));
 }
 
 async function downscaleJpeg(
@@ -172,6 +176,7 @@ export const browserCodec: Required<PhotoCodec> = {
   preparePhotoShownFirst,
   measure,
   readBase64,
+  readBytes,
   downscaleJpeg,
   // Nothing to recover: the browser never writes over the picked file.
   recoverInterruptedWrite: () => undefined,
