@@ -1,7 +1,8 @@
-// The web build's start-up scripts hold none of the rare-format decoder libraries: each is loaded
-// from a chunk of its own when a file of its format is picked. A library is told by a string of
-// its own code; each marker must still be found in some chunk, so a library that renames its
-// strings fails here instead of passing unseen.
+// The web build's start-up scripts hold none of the rare-format decoder libraries, each loaded
+// from a chunk of its own when a file of its format is picked, nor the scan and result screens and
+// the recognizer's reply reading, loaded once the home screen is idle. Each is told by a string of
+// its own code; each marker must still be found in some chunk, so code that renames its strings
+// fails here instead of passing unseen.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,9 @@ const MARKERS: readonly (readonly [library: string, marker: string])[] = [
   ['utif2', 'unknown TIFF tag type: '],
   ['parse-exr', 'hufUnpackEncTable'],
   ['tga-js', 'Why does the image contain a palette ?'],
+  ['the scan screen', 'scan_photo_area'],
+  ['the result screen', 'result_text'],
+  ["the recognizer's reply reading", 'reply.fullTextAnnotation'],
 ];
 
 const SCRIPT_SRC = /<script\b[^>]*\bsrc="([^"]+)"/g;
@@ -44,7 +48,7 @@ describe('web start-up bundle', () => {
   });
 
   for (const [library, marker] of MARKERS) {
-    test(`${library} is in a chunk of its own, not in a start-up script`, () => {
+    test(`${library}: in a chunk of its own, not in a start-up script`, () => {
       const holders = chunks.filter((name) =>
         readFileSync(path.join(jsDir, name), 'utf8').includes(marker),
       );

@@ -1,7 +1,8 @@
 // Case 7: what the app ships as JavaScript: on the web, the scripts that index.html loads at start
 // gzipped (level 9, as a server would send them), with the chunks loaded later by import() (the
-// cloud sign-in) in a row of their own; on Android the Hermes bytecode bundle. Each against the
-// blank app's. Reported.
+// scan and result screens, the recognizer, the codec, the cloud SDK, svg, toast, clipboard, the
+// rare-format decoders) in a row of their own; on Android the Hermes bytecode bundle. Each against
+// the blank app's.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';

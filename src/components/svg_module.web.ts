@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Animated } from 'react-native';
+import { prefetchWhenIdle } from '../util/idle_prefetch';
 import type { SvgParts } from './svg_parts';
 
 let parts: SvgParts | undefined;
@@ -34,16 +35,9 @@ export function preloadSvg(): void {
   );
 }
 
-// The home screen's busy spinner draws with it too, so the chunk is also fetched once the page
-// has loaded and the browser is idle: by the first pick it is there, while the start-up bundle
-// and the first frame stay without it.
-if (typeof document !== 'undefined' && typeof requestIdleCallback === 'function') {
-  const prefetch = (): void => {
-    requestIdleCallback(preloadSvg, { timeout: 2000 });
-  };
-  if (document.readyState === 'complete') prefetch();
-  else window.addEventListener('load', prefetch, { once: true });
-}
+// The home screen's busy spinner draws with it too, so the chunk is also fetched when the page is
+// idle: by the first pick it is there.
+prefetchWhenIdle(preloadSvg);
 
 /** The library's parts once loaded (the component renders again then), none until then. */
 export function useSvgParts(): SvgParts | undefined {

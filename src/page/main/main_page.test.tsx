@@ -3,6 +3,9 @@ import { BackHandler, Image, StyleSheet } from 'react-native';
 import { MyApp } from '../../app';
 import { deferred } from '../../test/deferred';
 import { installFakeServices } from '../../test/fake_services';
+import { logger } from '../../util/log';
+import { Util } from '../../util/util';
+import type { ScanImagePageProps } from '../scan_image/scan_image_page';
 import { MainBloc } from './main_bloc';
 import type { MainEvent } from './main_event';
 import { UploadImageEvent } from './main_event';
@@ -12,6 +15,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The scan screen's code as the home screen loads it, which a test can make fail to arrive.
+const mockScanScreenCode = { offline: false };
+jest.mock('../scan_image/scan_page_loader', () => {
+  const actual = jest.requireActual('../scan_image/scan_page_loader');
+  return {
+    ...actual,
+    loadScanImagePage: () =>
+      mockScanScreenCode.offline
+        ? Promise.reject(new Error('the chunk did not arrive'))
+        : actual.loadScanImagePage(),
+  };
+});
 
 type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 
@@ -160,4 +176,32 @@ describe('MainPage', () => {
       });
     },
   );
+
+  it('opens the scan screen on the prepared photo; code that does not arrive leaves home ready', async () => {
+    const { services, pick } = await renderHome();
+    const pushed = jest.spyOn(Util, 'navigatePage').mockImplementation(() => new Promise(() => {}));
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+    // The pushed screens' names and the paths of their photos.
+    const pushedPhotos = () =>
+      Promise.all(
+        pushed.mock.calls.map(async ([, page, name]) => [
+          name,
+          await (page.props as ScanImagePageProps).photoFile?.path,
+        ]),
+      );
+    mockScanScreenCode.offline = true;
+    try {
+      await act(async () => fireEvent.press(screen.getByTestId('gallery')));
+      await act(async () => pick.resolve('file:///picked.jpg'));
+      expect(String(logged.mock.calls[0]?.[0])).toMatch(/did not arrive/);
+      expect(screen.getByTestId('gallery')).toBeTruthy();
+      expect(pushed).not.toHaveBeenCalled();
+    } finally {
+      mockScanScreenCode.offline = false;
+    }
+
+    services.picker.pickImage.mockResolvedValue('file:///second.jpg');
+    await act(async () => fireEvent.press(screen.getByTestId('gallery')));
+    await expect(pushedPhotos()).resolves.toEqual([['scan', 'file:///second.jpg']]);
+  });
 });

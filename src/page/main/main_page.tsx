@@ -13,8 +13,9 @@ import { useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
 import { useDocumentLanguage } from '../../util/a11y/document_language';
 import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';
+import { logger } from '../../util/log';
 import { Util } from '../../util/util';
-import { ScanImagePage } from '../scan_image/scan_image_page';
+import { loadScanImagePage, preloadScanImagePage } from '../scan_image/scan_page_loader';
 import { FreeArea } from './free_area';
 import { MainBloc } from './main_bloc';
 import type { AreaSize } from './main_event';
@@ -42,10 +43,20 @@ export function MainPage(): ReactNode {
 
   useBlocListener(mainBloc, (emitted) => {
     if (!(emitted instanceof UploadImageSuccess) || mainBloc.fileLocal === undefined) return;
-    void Util.navigatePage(
-      navigation,
-      <ScanImagePage photoFile={mainBloc.fileLocal} languageCode={mainBloc.language ?? 'en'} />,
-      'scan',
+    // The photo and language of this success, whatever the controller holds once the screen's
+    // code is there (on the web a chunk, normally fetched long before).
+    const photoFile = mainBloc.fileLocal;
+    const languageCode = mainBloc.language ?? 'en';
+    loadScanImagePage().then(
+      (ScanImagePage) =>
+        void Util.navigatePage(
+          navigation,
+          <ScanImagePage photoFile={photoFile} languageCode={languageCode} />,
+          'scan',
+        ),
+      // A chunk that did not arrive leaves the home screen as a failed photo does: logged, ready
+      // for the next pick, which loads it again.
+      (error: unknown) => logger.error(error),
     );
   });
 
@@ -68,6 +79,7 @@ export function MainPage(): ReactNode {
   // starts no second pick: it is dropped while the controller is busy.
   const upload = (isCamera: boolean, size: AreaSize): void => {
     if (mainBloc.state instanceof MainLoading) return;
+    preloadScanImagePage();
     mainBloc.add(new UploadImageEvent(isCamera, size));
   };
 

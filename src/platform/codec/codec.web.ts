@@ -1,3 +1,4 @@
+import { prefetchWhenIdle } from '../../util/idle_prefetch';
 import { asPhotoCodecError } from './codec_error';
 import type { PhotoCodec } from './types';
 
@@ -17,16 +18,9 @@ async function load(): Promise<Required<PhotoCodec>> {
   return loading;
 }
 
-// The chunk is fetched once the page has loaded and the browser is idle, so the first pick does
-// not wait for it while the start-up bundle and the first frame stay without it. A prefetch that
-// fails leaves nothing behind: the pick loads it again.
-if (typeof document !== 'undefined' && typeof requestIdleCallback === 'function') {
-  const prefetch = (): void => {
-    requestIdleCallback(() => void load().catch(() => undefined), { timeout: 2000 });
-  };
-  if (document.readyState === 'complete') prefetch();
-  else window.addEventListener('load', prefetch, { once: true });
-}
+// Fetched when the page is idle, so the first pick does not wait for it. A prefetch that fails
+// leaves nothing behind: the pick loads it again.
+prefetchWhenIdle(() => void load().catch(() => undefined));
 
 /** The photo codec for the web build: the browser decodes and encodes, TypeScript does metadata. */
 export const photoCodec: PhotoCodec = {

@@ -20,13 +20,26 @@ const REPLY = {
   },
 };
 
-/** The app's recognizer over a stand-in for the Firebase chunk, offline at first when asked. */
-async function recognizerWith(chunk: { offline: boolean; loads: number }) {
+type Chunk = { offline: boolean; loads: number };
+
+/**
+ * The app's recognizer with its two chunks counted: the Firebase SDK (a stand-in) and the upload
+ * and reply code (the real one); the chunk under test is offline at first when asked.
+ */
+async function recognizerWith(name: ChunkName, chunk: Chunk) {
   const transport: AnnotateTransport = { annotate: async () => REPLY };
-  jest.doMock('./cloud_sdk', () => {
+  const arrives = (module: ChunkName) => {
+    if (module !== name) return;
     chunk.loads += 1;
     if (chunk.offline) throw new Error('the chunk did not arrive');
+  };
+  jest.doMock('./cloud_sdk', () => {
+    arrives('./cloud_sdk');
     return { cloudTransport: () => transport };
+  });
+  jest.doMock('./make_recognizer', () => {
+    arrives('./make_recognizer');
+    return jest.requireActual('./make_recognizer');
   });
   const services = fakeServices();
   services.codec.readBase64.mockResolvedValue('A'.repeat(100));
@@ -36,12 +49,18 @@ async function recognizerWith(chunk: { offline: boolean; loads: number }) {
   return createTextRecognizer({ languageHints: ['en', 'ja'], model: 'sparse' });
 }
 
+type ChunkName = './cloud_sdk' | './make_recognizer';
+const CHUNKS: [string, ChunkName][] = [
+  ['the Firebase SDK', './cloud_sdk'],
+  ['the upload and reply code', './make_recognizer'],
+];
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('the Firebase chunk behind the recognizer', () => {
+describe.each(CHUNKS)("the recognizer's chunk of %s", (_, name) => {
   test('is fetched as the scan screen makes its recognizer, once for the process', async () => {
     const chunk = { offline: false, loads: 0 };
-    const recognizer = await recognizerWith(chunk);
+    const recognizer = await recognizerWith(name, chunk);
     await settle();
     expect(chunk.loads).toBe(1);
     await expect(recognizer.processImage('file:///photo.jpg')).resolves.toEqual({
@@ -53,7 +72,7 @@ describe('the Firebase chunk behind the recognizer', () => {
 
   test('a fetch that failed fails the press, and the next press fetches again', async () => {
     const chunk = { offline: true, loads: 0 };
-    const recognizer = await recognizerWith(chunk);
+    const recognizer = await recognizerWith(name, chunk);
     await settle();
     await expect(recognizer.processImage('file:///photo.jpg')).rejects.toThrow('did not arrive');
     chunk.offline = false;

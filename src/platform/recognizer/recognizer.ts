@@ -1,7 +1,10 @@
 import { platformServices } from '../services';
-import type { TextRecognizerFactory } from './types';
+import type { TextRecognizer, TextRecognizerFactory } from './types';
 import type { AnnotateTransport } from './transport';
-import { makeTextRecognizer } from './make_recognizer';
+import type * as pipelineModule from './make_recognizer';
+
+/** The upload and reply code, loaded on demand. */
+type Pipeline = typeof pipelineModule;
 
 let shared: Promise<AnnotateTransport> | undefined;
 
@@ -26,9 +29,31 @@ const lazyTransport: AnnotateTransport = {
   },
 };
 
+// The upload and reply code (metadata stripping, the request's checks, the reply's reading) is
+// needed from the first press on Scan; on the web it is a chunk of its own, fetched as the scan
+// screen opens, like the SDK. On iOS and Android import() reads from the bundle.
+let pipeline: Promise<Pipeline> | undefined;
+
+function loadPipeline(): Promise<Pipeline> {
+  pipeline ??= import('./make_recognizer').catch((error: unknown) => {
+    pipeline = undefined;
+    throw error;
+  });
+  return pipeline;
+}
+
 /** The app's recognizer: the installed codec and the Firebase default app's annotateImage. */
 export const createTextRecognizer: TextRecognizerFactory = (options) => {
-  // Fetched meanwhile; a failure here shows, if it lasts, at the press.
+  // Both fetched meanwhile; a failure here shows, if it lasts, at the press.
   transport().catch(() => undefined);
-  return makeTextRecognizer(options, { transport: lazyTransport, codec: platformServices().codec });
+  loadPipeline().catch(() => undefined);
+  const fixed = { ...options, languageHints: [...options.languageHints] };
+  const deps = { transport: lazyTransport, codec: platformServices().codec };
+  let made: TextRecognizer | undefined;
+  return {
+    async processImage(photoPath) {
+      made ??= (await loadPipeline()).makeTextRecognizer(fixed, deps);
+      return made.processImage(photoPath);
+    },
+  };
 };
