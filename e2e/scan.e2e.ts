@@ -563,6 +563,14 @@ describe('scan road', () => {
       const states = (selected: number[]): boolean[] => none.map((_, i) => selected.includes(i));
       const [a, b, c] = [count - 1, 0, Math.floor(count / 2)];
 
+      // Chromium repaints every positioned element of a stacking context when one changes, so the
+      // frames' elements are one of their own: a recolour then repaints the drawing, not them.
+      const layer = await page.getByTestId('frame_targets').evaluate((element) => ({
+        isolation: getComputedStyle(element).isolation,
+        frames: element.querySelectorAll(':scope > [data-testid^="block_"]').length,
+      }));
+      assert.deepEqual(layer, { isolation: 'isolate', frames: count }, 'the frames in one layer');
+
       // The block toggles as the button goes down, before it is released.
       const frames = await framesOf(page);
       const point = pointIn(frames, a, await boxOf(page, 'scan_photo'));

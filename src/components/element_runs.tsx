@@ -53,22 +53,41 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 /**
- * Keeps a long list's elements from one build to the next. An element whose inputs are the same
- * as last time is the very same object, and so is a run whose elements all are: React passes
- * over them by identity, without comparing their props, and the build itself makes no new
- * element, label or props for what did not change. A tap that recolours one frame of hundreds
- * then costs the build one element and one run.
+ * Keeps a long list's elements from one build to the next. An element whose source is the same
+ * as last time (by the list's own comparison) is the very same object, and so is a run whose
+ * elements all are: React passes over them by identity, without comparing their props, and the
+ * build itself makes no new element, label or props for what did not change. A tap that
+ * recolours one frame of hundreds then costs the build one element and one run. Sources are
+ * compared field by field rather than through a list of inputs, because a build of hundreds of
+ * frames would otherwise make a list per frame only to throw it away.
  */
-export class KeptElements {
-  private slots: { inputs: readonly unknown[]; element: Item }[] = [];
+export class KeptElements<Source extends object> {
+  private shared: readonly unknown[] = [];
+  private sources: (Source | undefined)[] = [];
+  private elements: Item[] = [];
   private runs: { items: readonly Item[]; element: ReactElement }[] = [];
 
-  /** The slot's element: the kept one when the inputs are the same, else a new one from make. */
-  element(slot: number, inputs: readonly unknown[], make: () => Item): Item {
-    const kept = this.slots[slot];
-    if (kept && sameValues(kept.inputs, inputs)) return kept.element;
+  /** Takes how to tell an element's source unchanged from one build to the next. */
+  constructor(private readonly same: (kept: Source, next: Source) => boolean) {}
+
+  /**
+   * Starts a build with what every element is made from besides its own source; when any of it
+   * differs from the last build, no element is kept.
+   */
+  begin(shared: readonly unknown[]): void {
+    if (sameValues(this.shared, shared)) return;
+    this.shared = shared;
+    this.sources = [];
+    this.elements = [];
+  }
+
+  /** The slot's element: the kept one when its source is the same, else a new one from make. */
+  element(slot: number, source: Source, make: () => Item): Item {
+    const kept = this.sources[slot];
+    if (kept !== undefined && this.same(kept, source)) return this.elements[slot];
     const element = make();
-    this.slots[slot] = { inputs, element };
+    this.sources[slot] = source;
+    this.elements[slot] = element;
     return element;
   }
 
@@ -91,7 +110,8 @@ export class KeptElements {
       }
     }
     this.runs.length = runs.length;
-    this.slots.length = Math.min(this.slots.length, items.length);
+    this.sources.length = Math.min(this.sources.length, items.length);
+    this.elements.length = this.sources.length;
     return runs;
   }
 }

@@ -28,6 +28,11 @@ export function rectContains(rect: Rect, point: Point): boolean {
   );
 }
 
+/** Whether two rectangles have the same edges. */
+export function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
 /** The rectangle grown by `delta` on every side (shrunk for a negative delta). */
 export function inflateRect(rect: Rect, delta: number): Rect {
   return {

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import Svg from 'react-native-svg';
+import Svg, { Rect } from 'react-native-svg';
 import type { RecognitionResult } from '../platform/recognizer/types';
 import type { InterfaceLanguage } from '../util/intl/interface_language';
 import { accessibilityTexts } from '../util/a11y/accessibility_texts';
@@ -77,6 +77,48 @@ describe('RecognitionOverlay', () => {
     renderOverlay(selected, language);
     expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe(nameA);
     expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe(nameEdge);
+  });
+
+  // Unchanged frames keep their elements from build to build; a change of what they all share
+  // (the language, the box) must still reach every one of them.
+  it('follows a rebuild in another language or box size on every frame', () => {
+    const props = {
+      photoSize,
+      recognition,
+      selectedTexts: ['A'],
+      onTextTap: jest.fn(),
+      size,
+      texts: accessibilityTexts('en'),
+    };
+    const view = render(<RecognitionOverlay {...props} />);
+    view.rerender(<RecognitionOverlay {...props} texts={accessibilityTexts('ja')} />);
+    expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('edge、未選択');
+    expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('A、選択済み、1件中1番目');
+    const half = { width: 150, height: 300 };
+    view.rerender(<RecognitionOverlay {...props} size={half} texts={accessibilityTexts('ja')} />);
+    expect(screen.getByTestId('block_1')).toHaveStyle({ left: 13.5, top: 28.5, width: 33 });
+    // Placed from the drawing's corner, which moved with the frames to (-2.5, -2.5).
+    const outlines = screen.UNSAFE_getAllByType(Rect);
+    expect(outlines.map((rect) => [rect.props.x, rect.props.y, rect.props.stroke])).toEqual([
+      [1, 1, '#FF9800'],
+      [16, 31, '#F44336'],
+    ]);
+  });
+
+  it('moves every outline when a new result moves the corner of the drawing', () => {
+    const props = { photoSize, selectedTexts: [], onTextTap: jest.fn(), size };
+    const texts = accessibilityTexts('en');
+    const inside: RecognitionResult = { blocks: [recognition.blocks[1]] };
+    const view = render(<RecognitionOverlay {...props} recognition={inside} texts={texts} />);
+    const outlineAt = () =>
+      screen.UNSAFE_getAllByType(Rect).map((rect) => [rect.props.x, rect.props.y]);
+    expect(outlineAt()).toEqual([[27, 57]]);
+    const wider: RecognitionResult = { blocks: [recognition.blocks[1], recognition.blocks[0]] };
+    view.rerender(<RecognitionOverlay {...props} recognition={wider} texts={texts} />);
+    expect(outlineAt()).toEqual([
+      [31, 61],
+      [1, 1],
+    ]);
   });
 
   it('draws outside the box where a frame reaches beyond it, so nothing is clipped', () => {

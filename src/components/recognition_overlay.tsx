@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { memo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { RecognitionResult } from '../platform/recognizer/types';
 import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
 import { frameLabel } from '../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
 import { KeptElements } from './element_runs';
 import { FrameTarget } from './frame_target';
-import { rectContains } from './geometry';
-import type { PhotoSize, Size } from './geometry';
+import { rectContains, sameRect } from './geometry';
+import type { PhotoSize, Rect, Size } from './geometry';
 import { drawingExtent, isVisible, svgRectProps } from './svg_drawing';
 import { useSvgParts } from './svg_module';
 import type { SvgParts } from './svg_parts';
@@ -49,8 +49,8 @@ export function RecognitionOverlay({
 }: RecognitionOverlayProps): ReactNode {
   const [touchDetector] = useState(() => new TouchDetector());
   const [clickGuard] = useState(() => new ClickGuard());
-  const [drawnElements] = useState(() => new KeptElements());
-  const [targetElements] = useState(() => new KeptElements());
+  const [drawnElements] = useState(() => new KeptElements(sameDrawing));
+  const [targetElements] = useState(() => new KeptElements(sameTarget));
   // On the web the drawing library may still be on its way; the frames' elements and their tap
   // targets do not wait for it.
   const svg = useSvgParts();
@@ -64,6 +64,8 @@ export function RecognitionOverlay({
   const canvas = new RecordingCanvas();
   painter.paint(canvas, size);
   const extent = drawingExtent(canvas.drawn, size);
+  if (svg) drawnElements.begin([svg.Rect, extent.left, extent.top]);
+  targetElements.begin([texts, onTextTap, clickGuard]);
 
   // Touch start, not release: the block toggles as the finger or button goes down. The location
   // is relative to this box (the frames' elements take no touches on native; on web
@@ -94,7 +96,7 @@ export function RecognitionOverlay({
           {drawnElements.inRuns(
             canvas.drawn.map((drawn, i) =>
               isVisible(drawn)
-                ? drawnElements.element(i, drawnInputs(drawn, extent.left, extent.top), () => (
+                ? drawnElements.element(i, drawn, () => (
                     <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
                   ))
                 : null,
@@ -102,55 +104,61 @@ export function RecognitionOverlay({
           )}
         </svg.Svg>
       ) : null}
-      {targetElements.inRuns(
-        recognition.blocks.map((block, index) => {
-          const frame = painter.scaleRect(block);
-          // What the element's label reads of the selection: the block's place in it and, while
-          // selected, the selection's length.
-          const place = selectedTexts.indexOf(block.text);
-          const count = place < 0 ? 0 : selectedTexts.length;
-          const inputs = [
-            block.text,
-            place,
-            count,
-            texts,
-            frame.left,
-            frame.top,
-            frame.right,
-            frame.bottom,
-            onTextTap,
-          ];
-          return targetElements.element(index, inputs, () => (
-            <FrameTarget
-              key={index}
-              index={index}
-              text={block.text}
-              label={frameLabel(texts, block.text, selectedTexts)}
-              selected={place >= 0}
-              {...frame}
-              onTextTap={onTextTap}
-              clickGuard={clickGuard}
-            />
-          ));
-        }),
-      )}
+      <View testID="frame_targets" style={styles.targets}>
+        {targetElements.inRuns(
+          recognition.blocks.map((block, index) => {
+            const frame = painter.scaleRect(block);
+            // What the element's label reads of the selection: the block's place in it and, while
+            // selected, the selection's length.
+            const place = selectedTexts.indexOf(block.text);
+            const count = place < 0 ? 0 : selectedTexts.length;
+            const target = { text: block.text, place, count, frame };
+            return targetElements.element(index, target, () => (
+              <FrameTarget
+                key={index}
+                index={index}
+                text={block.text}
+                label={frameLabel(texts, block.text, selectedTexts)}
+                selected={place >= 0}
+                {...frame}
+                onTextTap={onTextTap}
+                clickGuard={clickGuard}
+              />
+            ));
+          }),
+        )}
+      </View>
     </View>
   );
 }
 
-/** Everything an operation's SVG rect is made from. */
-function drawnInputs({ rect, paint }: Drawn, left: number, top: number): unknown[] {
-  return [
-    rect.left,
-    rect.top,
-    rect.right,
-    rect.bottom,
-    paint.style,
-    paint.color,
-    paint.strokeWidth,
-    left,
-    top,
-  ];
+/** Whether an operation draws the same as the one kept: its rectangle and its paint. */
+function sameDrawing(kept: Drawn, next: Drawn): boolean {
+  return (
+    sameRect(kept.rect, next.rect) &&
+    kept.paint.style === next.paint.style &&
+    kept.paint.color === next.paint.color &&
+    kept.paint.strokeWidth === next.paint.strokeWidth
+  );
+}
+
+/** What a frame's accessible element shows of its block. */
+interface TargetSource {
+  text: string;
+  /** The block's place in the selection, or -1. */
+  place: number;
+  /** The selection's length while the block is selected, else 0. */
+  count: number;
+  frame: Rect;
+}
+
+function sameTarget(kept: TargetSource, next: TargetSource): boolean {
+  return (
+    kept.text === next.text &&
+    kept.place === next.place &&
+    kept.count === next.count &&
+    sameRect(kept.frame, next.frame)
+  );
 }
 
 /**
@@ -167,4 +175,13 @@ const DrawnRect = memo(function DrawnRect({
 const styles = StyleSheet.create({
   box: { overflow: 'visible' },
   drawing: { position: 'absolute', overflow: 'visible' },
+  // Chromium paints every positioned element of a stacking context again whenever one of them
+  // changes. Alone in a stacking context of their own, the hundreds of frames' elements are kept
+  // as painted when a tap recolours one outline in the drawing beside them.
+  targets: {
+    ...StyleSheet.absoluteFill,
+    overflow: 'visible',
+    pointerEvents: 'box-none',
+    ...Platform.select({ web: { isolation: 'isolate' as const } }),
+  },
 });
