@@ -39,6 +39,18 @@ async function imageSize(bytes: Buffer): Promise<{ width: number; height: number
   }
 }
 
+/** A request's image as bytes, with the size its header gives; none for bytes that are no image. */
+export interface DecodedImage {
+  bytes: Buffer;
+  size: { width: number; height: number } | undefined;
+}
+
+/** Decodes a request's base64 and reads the image's header. */
+export async function decodeImage(content: string): Promise<DecodedImage> {
+  const bytes = Buffer.from(content, 'base64');
+  return { bytes, size: await imageSize(bytes) };
+}
+
 /** Tells for a picture of ink (black on white) which turn sets its text upright. */
 export type OrientationDetector = (mask: Buffer) => Promise<OrientationGuess | undefined>;
 
@@ -93,16 +105,18 @@ function meanConfidence(blocks: readonly Block[]): number {
  * is read again turned upright (so an upright card pays nothing for the look), or, when the look
  * is unsure, read both ways and the surer reading kept. A card whose ink
  * leaves the writing direction a near call is read both ways and the surer reading kept.
+ * `decoded`, when given, is the request's image as `decodeImage` gives it.
  */
 export async function annotate(
   request: AnnotateImageRequest,
   pool: WorkerPool<Block[]>,
   maxPixels: number,
   orient?: OrientationDetector,
+  decoded?: DecodedImage,
 ): Promise<Annotation> {
-  const bytes = Buffer.from(request.image.content, 'base64');
-  // Reading the header first keeps bytes that are no image away from the workers.
-  const size = await imageSize(bytes);
+  // Reading the header first keeps bytes that are no image away from the workers. A caller that
+  // has decoded the request and read its header already hands both on.
+  const { bytes, size } = decoded ?? (await decodeImage(request.image.content));
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
 

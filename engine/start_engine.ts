@@ -5,8 +5,8 @@ import type { Block } from 'tesseract.js';
 import type { AnnotateImageRequest } from '../protocol/vision_types';
 import type { Lease, WorkerMemory } from './admission';
 import { createAdmission, readingCost, requestCost, workerMemory } from './admission';
-import type { Annotation } from './annotate';
-import { annotate } from './annotate';
+import type { Annotation, DecodedImage } from './annotate';
+import { annotate, decodeImage } from './annotate';
 import { createHandler } from './http_handler';
 import { prepareLanguageDir, WARM_ORDERS } from './languages';
 import type { EngineOptions } from './settings';
@@ -46,12 +46,24 @@ async function pixelsIn(bytes: Buffer): Promise<number | undefined> {
   return width && height ? width * height : undefined;
 }
 
+interface Head {
+  /** The image's pixel count; 0 for bytes that are no image, which annotate refuses at once. */
+  pixels: number;
+  /** The whole image, when its base64 is no longer than the head: decoded and read once. */
+  whole?: DecodedImage;
+}
+
 // The pixel count from the header alone, so what a request will take is known before its pixels
-// are decoded; 0 for bytes that are no image, which annotate refuses at once.
-async function headerPixels(content: string): Promise<number> {
+// are decoded. A request no longer than the head is decoded whole for it, and annotate takes
+// those bytes and that header as they are rather than decode and read them again.
+async function readHead(content: string): Promise<Head> {
+  if (content.length <= HEADER_CHARS) {
+    const whole = await decodeImage(content);
+    return { pixels: whole.size ? whole.size.width * whole.size.height : 0, whole };
+  }
   const head = await pixelsIn(Buffer.from(content.slice(0, HEADER_CHARS), 'base64'));
-  if (head !== undefined || content.length <= HEADER_CHARS) return head ?? 0;
-  return (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0;
+  if (head !== undefined) return { pixels: head };
+  return { pixels: (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0 };
 }
 
 interface RequestScope {
@@ -121,7 +133,8 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   // ended, which for a call that gave up may be after its answer.
   async function admitted(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation> {
     const content = request.image.content;
-    const cost = requestCost(content.length, await headerPixels(content), options.maxPixels);
+    const head = await readHead(content);
+    const cost = requestCost(content.length, head.pixels, options.maxPixels);
     const lease = await admission.admit(cost, signal);
     const scope: RequestScope = {
       signal,
@@ -133,7 +146,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     // The call's signal reaches the orientation worker too, so a call that gives up frees it.
     const orient = (mask: Buffer) =>
       orientation.run(ORIENTATION, (worker) => worker.recognize(mask), signal);
-    const work = annotate(request, poolFor(pool, scope), options.maxPixels, orient);
+    const work = annotate(request, poolFor(pool, scope), options.maxPixels, orient, head.whole);
     void Promise.allSettled([work])
       .then(() => Promise.allSettled(scope.started))
       .then(() => lease.release());

@@ -21,6 +21,25 @@ describe('validateAnnotateRequest', () => {
     expect(check).toEqual({ ok: true, request: expect.objectContaining({ image: { content } }) });
   });
 
+  test.each(['iVBORw0KGgoA', 'iVBORw0KGg==', 'iVBORw0+Gg/=', 'AAAA'])(
+    'takes the base64 %s',
+    (text) => {
+      expect(validateAnnotateRequest({ ...good, image: { content: text } }).ok).toBe(true);
+    },
+  );
+
+  test.each([
+    'iVBORw0KGg=o',
+    'iVBORw0K=ggo',
+    'iVBOR=0KGgo=',
+    '=VBORw0KGgo=',
+    'iVBORw0KG===',
+    '====',
+  ])('refuses the misplaced padding of %s', (text) => {
+    const check = validateAnnotateRequest({ ...good, image: { content: text } });
+    expect(check).toEqual({ ok: false, reason: 'image content is not base64' });
+  });
+
   test.each([
     ['not an object', 'hello', /object/],
     ['an array', [good], /object/],
@@ -34,6 +53,7 @@ describe('validateAnnotateRequest', () => {
     ['empty content', { ...good, image: { content: '' } }, /empty/],
     ['content that is not base64', { ...good, image: { content: 'not base64!' } }, /base64/],
     ['base64 without padding', { ...good, image: { content: 'iVBORw0KGgo' } }, /base64/],
+    ['a line break', { ...good, image: { content: 'iVBORw0\nGgo=' } }, /base64/],
     ['no features', { ...good, features: [] }, /features/],
     ['a face feature', { ...good, features: [{ type: 'FACE_DETECTION' }] }, /TEXT_DETECTION/],
     [

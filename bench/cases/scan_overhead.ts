@@ -19,15 +19,20 @@ import { series } from '../support/measure';
 const RECEIPT = path.join(corpusDir, 'cards', 'sroie_000.jpg');
 
 // The press (pointer down, the event's own time) and the frame after the first block appears.
+// `painted` settles with that frame, so the run waits on it with a plain evaluate: Playwright's
+// waitForFunction injects its script into the page's own world the first time it is called,
+// which took 8 to 20 ms of the main thread between the reply and the frame.
 const RECORDER = `(() => {
   const log = { down: 0, drawn: 0 };
+  let painted;
+  log.painted = new Promise((resolve) => { painted = resolve; });
   window.__scan = log;
   document.addEventListener('pointerdown', (e) => { if (!log.down) log.down = e.timeStamp; }, { capture: true });
   const observer = new MutationObserver(() => {
     if (!log.down || !document.querySelector('[data-testid="block_0"]')) return;
     observer.disconnect();
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { log.drawn = performance.now(); };
+    channel.port1.onmessage = () => { log.drawn = performance.now(); painted(); };
     requestAnimationFrame(() => channel.port2.postMessage(0));
   });
   observer.observe(document.body, { subtree: true, childList: true });
@@ -78,8 +83,11 @@ export const scanOverhead: BenchCase = {
               ),
               page.getByTestId('scan_button').click(),
             ]);
-            await page.waitForFunction('window.__scan.drawn > 0');
-            const log = (await page.evaluate('window.__scan')) as { down: number; drawn: number };
+            await page.evaluate('window.__scan.painted');
+            const log = (await page.evaluate('({ down: __scan.down, drawn: __scan.drawn })')) as {
+              down: number;
+              drawn: number;
+            };
             if (i === 0) continue;
             photo.measured.samples.push(log.drawn - log.down);
             photo.reference.samples.push(

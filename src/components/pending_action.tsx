@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import { useAccessibilityTexts } from '../util/a11y/accessibility_texts';
 import { BusySpinner } from './busy_spinner';
+import { useFirstFrame } from './first_frame';
 
 /**
  * Busy overlay: a spinner seen through a veil that swallows every touch beneath it. The screen
@@ -15,12 +16,13 @@ export function PendingAction({
   barrierColor?: string;
 }): ReactNode {
   const texts = useAccessibilityTexts();
+  // The spinner, its drawing and its animations join as the overlay's first frame is drawn: an
+  // overlay up and down again before any frame (a refresh's busy state) costs none of them.
+  const framed = useFirstFrame();
   return (
     // Modal for VoiceOver: it reads the spinner and nothing beside the overlay.
     <View style={StyleSheet.absoluteFill} testID="pending_action" accessibilityViewIsModal>
-      <View style={styles.centre}>
-        <BusySpinner label={texts.busy} />
-      </View>
+      <View style={styles.centre}>{framed ? <BusySpinner label={texts.busy} /> : null}</View>
       {/* The barrier lies over the spinner and claims every touch, so nothing below reacts. */}
       <View
         testID="pending_barrier"

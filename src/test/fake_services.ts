@@ -75,6 +75,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     picker: { pickImage: mockOf<ImagePicker['pickImage']>(() => Promise.resolve(null)) },
     createRecognizer: mockOf<TextRecognizerFactory>(() => ({
       processImage: mockOf<TextRecognizer['processImage']>(() => Promise.resolve({ blocks: [] })),
+      prepare: mockOf<TextRecognizer['prepare']>(() => {}),
     })),
     toast: { show: mockOf<Toast['show']>(() => {}) },
     tracking: { request: mockOf<TrackingAuthorization['request']>(() => Promise.resolve(true)) },

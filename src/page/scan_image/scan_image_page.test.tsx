@@ -55,8 +55,9 @@ function setUp(): Harness {
     recognitions.push(answer);
     return answer.promise;
   });
+  const prepare = mockOf<TextRecognizer['prepare']>(() => {});
   const services = installFakeServices({
-    createRecognizer: mockOf<TextRecognizerFactory>(() => ({ processImage })),
+    createRecognizer: mockOf<TextRecognizerFactory>(() => ({ processImage, prepare })),
   });
   services.codec.measure.mockImplementation(() => {
     const answer = deferred<{ width: number; height: number }>();
@@ -145,6 +146,19 @@ describe('ScanImagePage', () => {
       await measure(measurements[0]);
       await answer(recognitions[0], { blocks: [A] });
       expect(screen.getByTestId('recognition_overlay')).toBeTruthy();
+    });
+
+    it('the request is made ahead once the file is written, and nothing is sent before Scan', async () => {
+      const { services } = setUp();
+      const file = deferred<string>();
+      await renderPage('en', { path: file.promise });
+      const recognizer = services.createRecognizer.mock.results[0].value as TextRecognizer;
+      expect(recognizer.prepare).not.toHaveBeenCalled();
+      file.resolve('blob:prepared');
+      await settle();
+      expect(recognizer.prepare).toHaveBeenCalledTimes(1);
+      expect(recognizer.prepare).toHaveBeenCalledWith('blob:prepared');
+      expect(recognizer.processImage).not.toHaveBeenCalled();
     });
 
     it('a file that could not be written closes the screen rather than offer the photo', async () => {

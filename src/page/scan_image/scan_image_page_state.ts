@@ -38,6 +38,12 @@ export class ScanImagePageState {
       languageHints: languageHints(languageCode),
       model: 'sparse',
     });
+    // The request is made while the photo is looked at, so a press sends it at once. Nothing
+    // leaves the device before the press; a photo whose file failed closes the screen.
+    photoFile?.path.then(
+      (path) => this.recognizer.prepare(path),
+      () => undefined,
+    );
   }
 
   /**

@@ -172,3 +172,69 @@ describe('failures', () => {
     });
   });
 });
+
+describe('the request made ahead', () => {
+  // A codec that counts its reads and answers each photo path with its own content.
+  function countingCodec(fail: (path: string, read: number) => boolean = () => false) {
+    const reads: string[] = [];
+    const codec = {
+      ...fakeCodec(photoOf(10, 10)),
+      readBase64: jest.fn(async (path: string) => {
+        reads.push(path);
+        if (fail(path, reads.length)) throw new Error(`cannot read ${path}`);
+        return `${path.slice(1).toUpperCase()}AAA`;
+      }),
+    };
+    return { codec, reads };
+  }
+
+  test('prepared photos are read once; each press sends the prepared request', async () => {
+    const { codec, reads } = countingCodec();
+    const { transport, sent } = framingTransport(() => ({ width: 10, height: 10 }));
+    const recognizer = makeTextRecognizer(SPARSE, { transport, codec });
+    recognizer.prepare('/p');
+    recognizer.prepare('/p');
+    await Promise.resolve();
+    expect(reads).toEqual(['/p']);
+    expect(sent).toEqual([]);
+    await recognizer.processImage('/p');
+    await recognizer.processImage('/p');
+    expect(reads).toEqual(['/p']);
+    expect(sent.map((request) => request.image.content)).toEqual(['PAAA', 'PAAA']);
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['a path not prepared is read at the press', ['/p'], ['/p', '/q']],
+    ['only the latest preparation is kept', ['/p', '/q'], ['/p', '/q']],
+  ])('%s', async (_, preparedPaths, expectedReads) => {
+    const { codec, reads } = countingCodec();
+    const { transport, sent } = framingTransport(() => ({ width: 10, height: 10 }));
+    const recognizer = makeTextRecognizer(SPARSE, { transport, codec });
+    for (const path of preparedPaths) recognizer.prepare(path);
+    await recognizer.processImage('/q');
+    expect(reads).toEqual(expectedReads);
+    expect(sent[0].image.content).toBe('QAAA');
+  });
+
+  test('a preparation that failed is read again at the press, which meets its own outcome', async () => {
+    // The first read fails, the press's read succeeds.
+    const { codec, reads } = countingCodec((_path, read) => read === 1);
+    const { transport, sent } = framingTransport(() => ({ width: 10, height: 10 }));
+    const recognizer = makeTextRecognizer(SPARSE, { transport, codec });
+    recognizer.prepare('/p');
+    await expect(recognizer.processImage('/p')).resolves.toEqual({
+      blocks: [{ bounds: { left: 0, top: 0, right: 10, bottom: 10 }, text: 'A' }],
+    });
+    expect(reads).toEqual(['/p', '/p']);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a press on a photo that cannot be read fails with the reading error, sending nothing', async () => {
+    const { codec } = countingCodec(() => true);
+    const { transport, sent } = framingTransport(() => ({ width: 10, height: 10 }));
+    const recognizer = makeTextRecognizer(SPARSE, { transport, codec });
+    recognizer.prepare('/p');
+    await expect(recognizer.processImage('/p')).rejects.toThrow('cannot read /p');
+    expect(sent).toEqual([]);
+  });
+});

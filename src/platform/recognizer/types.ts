@@ -30,6 +30,11 @@ export interface RecognizerOptions {
 export interface TextRecognizer {
   /** Recognises the photo at the path; fails on any transport or service error. */
   processImage(photoPath: string): Promise<RecognitionResult>;
+  /**
+   * Reads the photo and makes its request ahead of a press, on the device alone: nothing is
+   * sent before processImage. A preparation that fails is forgotten, and the press reads again.
+   */
+  prepare(photoPath: string): void;
 }
 
 export type TextRecognizerFactory = (options: RecognizerOptions) => TextRecognizer;
