@@ -2,22 +2,16 @@ import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { PixelSize } from '../types';
 import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
-/** The drawn photo, at once, and its JPEG once the encoder is done. */
-export interface DrawnPhoto {
-  /** The pixels as drawn for the encoder, to show while it works. */
-  shown: ImageBitmap;
-  /** The encoder's JPEG; rejects with a PhotoCodecError. */
-  encoded: Promise<Uint8Array>;
-}
-
 // The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
 // server and in an exported build, with nothing for the bundler to split out or rewrite. It
 // draws the photo over white at its target size (a 12 MP photo scaled down takes Chromium over a
-// hundred milliseconds), answers a copy of the drawn pixels to show, then encodes the canvas as
-// JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
+// hundred milliseconds), answers a copy of the drawn pixels to show when asked to, then encodes
+// the canvas as JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same
+// bytes. Nothing is shown from a photo that is only encoded, so it gets neither a preview (posting
+// one copies the decoded pixels) nor a copy of the drawn canvas.
 const WORKER_SOURCE = `'use strict';
 self.onmessage = async (event) => {
-  const { id, source, width, height, quality, previewMaxPixels } = event.data;
+  const { id, source, width, height, quality, show, previewMaxPixels } = event.data;
   let bitmap = source;
   if (source instanceof Blob) {
     try {
@@ -26,9 +20,9 @@ self.onmessage = async (event) => {
       self.postMessage({ id, kind: 'failed', decode: true, message: String((error && error.message) || error) });
       return;
     }
-    // A second handle on the decoded pixels, not a copy, to show while they are scaled.
+    // A second handle on the decoded pixels, to show while they are scaled.
     let preview;
-    if (bitmap.width * bitmap.height <= previewMaxPixels) {
+    if (show && bitmap.width * bitmap.height <= previewMaxPixels) {
       preview = await createImageBitmap(bitmap).catch(() => undefined);
     }
     self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
@@ -40,13 +34,18 @@ self.onmessage = async (event) => {
     if (!context) throw new Error('no 2D canvas context');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    context.imageSmoothingQuality = 'high';
+    // At its own size, turned or not, each pixel of the bitmap lands on one pixel of the canvas:
+    // drawn without smoothing it gives the same pixels as the smoothed draw, in half the time.
+    if (bitmap.width === width && bitmap.height === height) context.imageSmoothingEnabled = false;
+    else context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing a
-    // transferred bitmap back is not always the same bytes.
-    const shown = await createImageBitmap(canvas);
-    self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    if (show) {
+      // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing
+      // a transferred bitmap back is not always the same bytes.
+      const shown = await createImageBitmap(canvas);
+      self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    }
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     self.postMessage({ id, kind: 'encoded', blob });
   } catch (error) {
@@ -158,10 +157,47 @@ export async function drawAndEncode(
 ): Promise<PhotoInWorker> {
   const running = startedWorker();
   if (!running) {
-    const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
-    const { shown, encoded } = await drawAndEncodeHere(bitmap, size, quality);
-    return { shown: Promise.resolve(shown), encoded };
+    const drawn = await drawHere(source, size);
+    let shown: ImageBitmap;
+    try {
+      shown = await createImageBitmap(drawn.canvas);
+    } catch (error) {
+      drawn.release();
+      throw asPhotoCodecError(error, 'encode-failed', 'the browser could not draw the photo');
+    }
+    return { shown: Promise.resolve(shown), encoded: encodeHere(drawn, quality) };
   }
+  const { decoded, shown, encoded } = postJob(running, source, size, quality, previewMaxPixels);
+  const preview = source instanceof Blob ? await decoded : undefined;
+  return { ...(preview && { preview }), shown, encoded };
+}
+
+/**
+ * The same decode, draw and encode as drawAndEncode for a photo that is not shown while it is
+ * encoded: nothing is copied to show, so the JPEG comes sooner.
+ */
+export async function encodeJpeg(
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  quality: number,
+): Promise<Uint8Array> {
+  const running = startedWorker();
+  if (!running) return encodeHere(await drawHere(source, size), quality);
+  return postJob(running, source, size, quality, undefined).encoded;
+}
+
+/** A job posted to the worker; `previewMaxPixels` undefined asks for nothing to show. */
+function postJob(
+  running: Worker,
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  quality: number,
+  previewMaxPixels: number | undefined,
+): {
+  decoded: Promise<ImageBitmap | undefined>;
+  shown: Promise<ImageBitmap>;
+  encoded: Promise<Uint8Array>;
+} {
   const id = ++nextJob;
   let decoded!: Promise<ImageBitmap | undefined>;
   let shown!: Promise<ImageBitmap>;
@@ -182,12 +218,14 @@ export async function drawAndEncode(
     });
   });
   // Whoever waits for a later stage hears of a failure there; the others need not.
+  decoded.catch(() => undefined);
   shown.catch(() => undefined);
-  encoded.catch(() => undefined);
-  const message = { id, source, ...size, quality, previewMaxPixels };
+  const show = previewMaxPixels !== undefined;
+  const message = { id, source, ...size, quality, show, previewMaxPixels: previewMaxPixels ?? 0 };
   running.postMessage(message, source instanceof Blob ? [] : [source]);
-  const preview = source instanceof Blob ? await decoded : undefined;
-  return { ...(preview && { preview }), shown, encoded: encoded.then(bytesOfJpeg) };
+  const bytes = encoded.then(bytesOfJpeg);
+  bytes.catch(() => undefined);
+  return { decoded, shown, encoded: bytes };
 }
 
 async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
@@ -199,32 +237,35 @@ async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
   }
 }
 
+type DrawnCanvas = ReturnType<typeof createCanvas>;
+
 /**
- * The page's own draw and encode, for browsers without workers or OffscreenCanvas: the same
- * steps as the worker's, so the same bytes come out.
+ * The page's own draw, for browsers without workers or OffscreenCanvas: the same steps as the
+ * worker's, so the same bytes come out.
  */
-async function drawAndEncodeHere(
-  bitmap: ImageBitmap,
-  size: PixelSize,
-  quality: number,
-): Promise<DrawnPhoto> {
-  const { canvas, context, encode, release } = createCanvas(size);
-  let shown: ImageBitmap;
+async function drawHere(source: Blob | ImageBitmap, size: PixelSize): Promise<DrawnCanvas> {
+  const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+  const drawn = createCanvas(size);
   try {
-    drawOverWhite(context, bitmap, size);
-    shown = await createImageBitmap(canvas);
+    drawOverWhite(drawn.context, bitmap, size);
   } catch (error) {
-    release();
+    drawn.release();
     throw asPhotoCodecError(error, 'encode-failed', 'the browser could not draw the photo');
   } finally {
     bitmap.close();
   }
-  const encoded = encode(quality)
+  return drawn;
+}
+
+/** The page's own encode of its drawn canvas, whose pixels are let go once encoded. */
+function encodeHere(drawn: DrawnCanvas, quality: number): Promise<Uint8Array> {
+  const encoded = drawn
+    .encode(quality)
     .catch((error: unknown) => {
       throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');
     })
-    .finally(release)
+    .finally(drawn.release)
     .then(bytesOfJpeg);
   encoded.catch(() => undefined);
-  return { shown, encoded };
+  return encoded;
 }
