@@ -194,7 +194,9 @@ describe('preparePhoto on the web', () => {
     );
     expect(canvasLog).not.toContain('copy to show');
     canvasLog.length = 0;
-    const shown = await photoCodec.preparePhotoShownFirst({ path: pick(original), ...request });
+    const { preparePhotoShownFirst } = photoCodec;
+    if (!preparePhotoShownFirst) throw new Error('the web codec shows the photo first');
+    const shown = await preparePhotoShownFirst({ path: pick(original), ...request });
     await expect(shown.pixels).resolves.toMatchObject({ width: 24, height: 16 });
     expect(canvasLog).toEqual([
       'canvas 24x16',
