@@ -4,36 +4,62 @@ import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
 // The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
 // server and in an exported build, with nothing for the bundler to split out or rewrite. It
-// draws the photo over white at its target size (a 12 MP photo scaled down takes Chromium over a
-// hundred milliseconds), answers a copy of the drawn pixels to show when asked to, then encodes
-// the canvas as JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same
-// bytes. Nothing is shown from a photo that is only encoded, so it gets neither a preview (posting
-// one copies the decoded pixels) nor a copy of the drawn canvas.
+// decodes the photo (or takes the page's decoded bitmap), draws it over white at its target size
+// (a 12 MP photo scaled down takes Chromium over a hundred milliseconds), answers a copy of the
+// drawn pixels to show when asked to, then encodes the canvas as JPEG. The same OffscreenCanvas
+// draw and convertToBlob as on the page give the same bytes. Nothing is shown from a photo that
+// is only encoded, so it gets neither a preview (posting one copies the decoded pixels) nor a
+// copy of the drawn canvas.
 const WORKER_SOURCE = `'use strict';
-self.onmessage = async (event) => {
-  const { id, source, width, height, quality, show, previewMaxPixels } = event.data;
-  let bitmap = source;
-  if (source instanceof Blob) {
-    try {
-      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-    } catch (error) {
-      self.postMessage({ id, kind: 'failed', decode: true, message: String((error && error.message) || error) });
-      return;
-    }
-    // A second handle on the decoded pixels, to show while they are scaled.
-    let preview;
-    if (show && bitmap.width * bitmap.height <= previewMaxPixels) {
-      preview = await createImageBitmap(bitmap).catch(() => undefined);
-    }
-    self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+const messageOf = (error) => String((error && error.message) || error);
+function whiteCanvas(width, height) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('no 2D canvas context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  return { canvas, context };
+}
+// Jobs whose bitmap the page is decoding, by id: each waits for its 'bitmap' message.
+const awaiting = new Map();
+self.onmessage = (event) => {
+  const message = event.data;
+  if (message.kind !== 'bitmap') {
+    void run(message);
+    return;
   }
+  const handOver = awaiting.get(message.id);
+  awaiting.delete(message.id);
+  if (handOver) handOver(message.bitmap);
+  else if (message.bitmap) message.bitmap.close();
+};
+async function run({ id, source, width, height, quality, show, previewMaxPixels }) {
+  let bitmap = source;
   let canvas;
+  let context;
   try {
-    canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new Error('no 2D canvas context');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
+    if (source === undefined) {
+      // The page decodes this photo and hands the bitmap over. The canvas is made and filled
+      // meanwhile: that first write of its memory takes milliseconds the decode need not wait for.
+      ({ canvas, context } = whiteCanvas(width, height));
+      bitmap = await new Promise((resolve) => awaiting.set(id, resolve));
+      // None: the page could not decode the photo and has failed the job itself.
+      if (!bitmap) return;
+    } else if (source instanceof Blob) {
+      try {
+        bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+      } catch (error) {
+        self.postMessage({ id, kind: 'failed', decode: true, message: messageOf(error) });
+        return;
+      }
+      // A second handle on the decoded pixels, to show while they are scaled.
+      let preview;
+      if (show && bitmap.width * bitmap.height <= previewMaxPixels) {
+        preview = await createImageBitmap(bitmap).catch(() => undefined);
+      }
+      self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+    }
+    if (!canvas) ({ canvas, context } = whiteCanvas(width, height));
     // At its own size, turned or not, each pixel of the bitmap lands on one pixel of the canvas:
     // drawn without smoothing it gives the same pixels as the smoothed draw, in half the time.
     if (bitmap.width === width && bitmap.height === height) context.imageSmoothingEnabled = false;
@@ -49,15 +75,15 @@ self.onmessage = async (event) => {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     self.postMessage({ id, kind: 'encoded', blob });
   } catch (error) {
-    bitmap.close();
-    self.postMessage({ id, kind: 'failed', message: String((error && error.message) || error) });
+    if (bitmap && !(bitmap instanceof Blob)) bitmap.close();
+    self.postMessage({ id, kind: 'failed', message: messageOf(error) });
   } finally {
     if (canvas) {
       canvas.width = 0;
       canvas.height = 0;
     }
   }
-};`;
+}`;
 
 type Reply =
   | { id: number; kind: 'decoded'; preview?: ImageBitmap }
@@ -183,17 +209,39 @@ export async function encodeJpeg(
 ): Promise<Uint8Array> {
   const running = startedWorker();
   if (!running) return encodeHere(await drawHere(source, size), quality);
-  return postJob(running, source, size, quality, undefined).encoded;
+  if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
+  // Decoded here and handed over, so the worker makes its canvas while the browser decodes:
+  // the same decoder either side, and a fresh bitmap moves to the worker without a copy.
+  const job = postJob(running, undefined, size, quality, undefined);
+  let bitmap: ImageBitmap | undefined;
+  try {
+    bitmap = await decodeBitmap(source, undefined);
+  } catch (error) {
+    jobs.get(job.id)?.failed(asPhotoCodecError(error, 'decode-failed', 'decoding the photo'));
+    jobs.delete(job.id);
+  }
+  if (bitmap && !jobs.has(job.id)) {
+    // The worker failed the job meanwhile and waits for nothing.
+    bitmap.close();
+  } else {
+    // No bitmap tells the worker to let go of the canvas it made.
+    running.postMessage({ kind: 'bitmap', id: job.id, bitmap }, bitmap ? [bitmap] : []);
+  }
+  return job.encoded;
 }
 
-/** A job posted to the worker; `previewMaxPixels` undefined asks for nothing to show. */
+/**
+ * A job posted to the worker; `previewMaxPixels` undefined asks for nothing to show, `source`
+ * undefined makes the worker wait for the page to hand over the decoded bitmap.
+ */
 function postJob(
   running: Worker,
-  source: Blob | ImageBitmap,
+  source: Blob | ImageBitmap | undefined,
   size: PixelSize,
   quality: number,
   previewMaxPixels: number | undefined,
 ): {
+  id: number;
   decoded: Promise<ImageBitmap | undefined>;
   shown: Promise<ImageBitmap>;
   encoded: Promise<Uint8Array>;
@@ -222,10 +270,10 @@ function postJob(
   shown.catch(() => undefined);
   const show = previewMaxPixels !== undefined;
   const message = { id, source, ...size, quality, show, previewMaxPixels: previewMaxPixels ?? 0 };
-  running.postMessage(message, source instanceof Blob ? [] : [source]);
+  running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
   const bytes = encoded.then(bytesOfJpeg);
   bytes.catch(() => undefined);
-  return { decoded, shown, encoded: bytes };
+  return { id, decoded, shown, encoded: bytes };
 }
 
 async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
