@@ -10,7 +10,12 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RgbImage } from '../tools/reference_codec/fixture_images';
-import { orientedJpeg, plainJpeg, quadrantPicture } from '../tools/reference_codec/fixture_images';
+import {
+  noisePicture,
+  orientedJpeg,
+  plainJpeg,
+  quadrantPicture,
+} from '../tools/reference_codec/fixture_images';
 import {
   cmykTiffOf,
   exrOf,
@@ -664,6 +669,44 @@ describe('photo step', () => {
         assert.deepEqual(pageErrors, []);
       });
     }
+  });
+
+  test('a photo drawn at its own size is the same pixels unsmoothed as smoothed, turned or not', async (t) => {
+    // The web codec draws a photo that needs no scaling without smoothing, which is quicker; this
+    // holds it to the same pixels as the smoothed draw, for every EXIF orientation, in this
+    // browser. Noise shows any blur a filter would add.
+    const { page, pageErrors } = await openHome(t);
+    const files = await Promise.all(
+      ORIENTATIONS.map(async (orientation) => ({
+        orientation,
+        base64: Buffer.from(await orientedJpeg(noisePicture(61, 37), orientation, false)).toString(
+          'base64',
+        ),
+      })),
+    );
+    const differing = (await page.evaluate(`(async (files) => {
+      const pixels = async (bitmap, smoothed) => {
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d', { alpha: false });
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, bitmap.width, bitmap.height);
+        if (smoothed) context.imageSmoothingQuality = 'high';
+        else context.imageSmoothingEnabled = false;
+        context.drawImage(bitmap, 0, 0, bitmap.width, bitmap.height);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const differing = [];
+      for (const { orientation, base64 } of files) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
+        const [smoothed, unsmoothed] = [await pixels(bitmap, true), await pixels(bitmap, false)];
+        if (smoothed.some((value, i) => value !== unsmoothed[i])) differing.push(orientation);
+        bitmap.close();
+      }
+      return differing;
+    })(${JSON.stringify(files)})`)) as number[];
+    assert.deepEqual(differing, [], 'orientations whose two draws differ');
+    assert.deepEqual(pageErrors, []);
   });
 
   test('a transparent PNG ends as a JPEG that is white where the PNG was clear', async (t) => {

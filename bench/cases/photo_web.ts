@@ -51,7 +51,7 @@ export const photoWeb: BenchCase = {
       assert.equal(`${meta.width}x${meta.height}`, '1800x1200', 'the prepared photo is upright');
       const subsampled = await sharpSeries(ctx.repeat);
       return [
-        { case: 'photo preparation, web', measured, reference, goal: 1.5 },
+        { case: 'photo preparation, web', measured, reference, goal: 1.35 },
         { case: 'photo preparation, web vs sharp 4:2:0', measured, reference: subsampled },
       ];
     } finally {

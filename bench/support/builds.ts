@@ -2,9 +2,9 @@
 // (node_modules/.cache/corvana-bench), so a browser suite running meanwhile keeps its dist/web.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { buildCodecPage } from '../../e2e/support/codec_page';
 import { expoCli, expoEnv, repoRoot } from '../../e2e/support/paths';
 import { freePort } from '../../e2e/support/ports';
 import type { BuildName } from './measure';
@@ -63,38 +63,7 @@ async function blankWeb(): Promise<WebExport> {
 /** The app's real web codec module bundled alone, on a page that exposes it as `corvanaCodec`. */
 async function codecPage(): Promise<WebExport> {
   const dir = path.join(cacheDir, 'codec-page');
-  await mkdir(dir, { recursive: true });
-  await build({
-    stdin: {
-      contents: "export { photoCodec } from './src/platform/codec/codec.web';",
-      resolveDir: repoRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    globalName: 'corvanaCodec',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: path.join(dir, 'codec.js'),
-    logLevel: 'error',
-    // Metro's resolver for the raster worker's chunk, which esbuild does not have: the worker is
-    // bundled beside the codec below.
-    banner: { js: "var require = { unstable_resolveWorker: () => 'raster_worker.js' };" },
-  });
-  await build({
-    entryPoints: [path.join(repoRoot, 'src/platform/codec/web/raster_worker.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: path.join(dir, 'raster_worker.js'),
-    logLevel: 'error',
-  });
-  const html =
-    '<!doctype html><meta charset="utf-8"><title>codec</title><script src="codec.js"></script>';
-  await writeFile(path.join(dir, 'index.html'), html);
+  await buildCodecPage(dir);
   return { dir, enginePort: 0 };
 }
 

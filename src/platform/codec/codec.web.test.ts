@@ -54,6 +54,7 @@ const bitmapSources: unknown[] = [];
 class FakeCanvas {
   fillStyle = '';
   imageSmoothingQuality = '';
+  imageSmoothingEnabled = true;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -67,7 +68,10 @@ class FakeCanvas {
     canvasLog.push(`fill ${this.fillStyle} ${x},${y},${w},${h}`);
   }
   drawImage(_image: unknown, x: number, y: number, w: number, h: number): void {
-    canvasLog.push(`draw ${x},${y},${w},${h}`);
+    const sampling = this.imageSmoothingEnabled
+      ? `smoothed ${this.imageSmoothingQuality}`
+      : 'unsmoothed';
+    canvasLog.push(`draw ${x},${y},${w},${h} ${sampling}`);
   }
   async convertToBlob(options: { type: string; quality: number }): Promise<Blob> {
     canvasLog.push(`encode ${options.type} ${options.quality}`);
@@ -143,13 +147,13 @@ describe('preparePhoto on the web', () => {
     const prepared = await photoCodec.preparePhoto({ path, maxWidth: 24, maxHeight: 24 });
     expect(prepared).not.toBe(path);
     // Decoded at its own size: the draw does the scaling, and the bitmap goes before the encode.
+    // Nothing is copied to show: the caller asked for the file alone.
     expect(bitmapCalls).toEqual([{ options: { imageOrientation: 'from-image' } }]);
     expect(canvasLog).toEqual([
       'canvas 24x16',
       'fill #ffffff 0,0,24,16',
-      'draw 0,0,24,16',
+      'draw 0,0,24,16 smoothed high',
       'close bitmap',
-      'copy to show',
       'encode image/jpeg 1',
     ]);
     const file = await bytesAt(prepared);
@@ -171,6 +175,39 @@ describe('preparePhoto on the web', () => {
     expect(readJpegMetadata(await bytesAt(prepared)).app1Blocks).toEqual(
       readJpegMetadata(original).app1Blocks,
     );
+  });
+
+  test('draws a photo that fits at its own size without smoothing, which changes no pixel', async () => {
+    await photoCodec.preparePhoto({
+      path: pick(await orientedJpeg(picture, 6, false)),
+      maxWidth: 480,
+      maxHeight: 320,
+    });
+    expect(canvasLog).toContain('draw 0,0,48,32 unsmoothed');
+  });
+
+  test('writes the same file when shown first, and copies the drawn pixels only then', async () => {
+    const original = await orientedJpeg(picture, 1, true);
+    const request = { maxWidth: 24, maxHeight: 24 };
+    const written = await bytesAt(
+      await photoCodec.preparePhoto({ path: pick(original), ...request }),
+    );
+    expect(canvasLog).not.toContain('copy to show');
+    canvasLog.length = 0;
+    const { preparePhotoShownFirst } = photoCodec;
+    if (!preparePhotoShownFirst) throw new Error('the web codec shows the photo first');
+    const shown = await preparePhotoShownFirst({ path: pick(original), ...request });
+    await expect(shown.pixels).resolves.toMatchObject({ width: 24, height: 16 });
+    expect(canvasLog).toEqual([
+      'canvas 24x16',
+      'fill #ffffff 0,0,24,16',
+      'draw 0,0,24,16 smoothed high',
+      'close bitmap',
+      'copy to show',
+      'encode image/jpeg 1',
+    ]);
+    expect(shown.size).toEqual({ width: 24, height: 16 });
+    expect(await bytesAt(await shown.path)).toEqual(written);
   });
 
   test('fetches the picked file once and hands the decoder only the JPEG, not a trailer after EOI', async () => {
@@ -209,7 +246,7 @@ describe('preparePhoto on the web', () => {
     expect(canvasLog.slice(0, 3)).toEqual([
       'canvas 16x24',
       'fill #ffffff 0,0,16,24',
-      'draw 0,0,16,24',
+      'draw 0,0,16,24 smoothed high',
     ]);
   });
 
@@ -232,12 +269,12 @@ describe('preparePhoto on the web', () => {
       expect([pixels.width, pixels.height]).toEqual([48, 32]);
       // Top left stays the red corner: the rows reached the browser upright.
       expect(Array.from(pixels.data.subarray(0, 4))).toEqual([220, 40, 40, 255]);
+      // The browser scaled it while taking the pixels: the draw is at the bitmap's own size.
       expect(canvasLog).toEqual([
         'canvas 24x16',
         'fill #ffffff 0,0,24,16',
-        'draw 0,0,24,16',
+        'draw 0,0,24,16 unsmoothed',
         'close bitmap',
-        'copy to show',
         'encode image/jpeg 1',
       ]);
     },

@@ -158,26 +158,33 @@ export function findScanDataEnd(bytes: Uint8Array, from: number): number {
   return walkBytes(walkEntropyData(from), bytes);
 }
 
-/** Offset of the first marker after entropy-coded data, skipping stuffed zeros and RSTn. */
+/**
+ * Offset of the first marker after entropy-coded data, skipping stuffed zeros and RSTn. Each piece
+ * is searched through before the next is asked for: a quality-100 photo holds a 0xff every few
+ * hundred bytes, and a request per 0xff made this walk cost more than reading the file.
+ */
 function* walkEntropyData(from: number): ByteWalk<number> {
   let at = from;
   for (;;) {
     const block = yield { at, length: SCAN_BYTES };
     if (block.length === 0) throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
-    const found = block.indexOf(0xff);
+    let found = block.indexOf(0xff);
+    while (found >= 0 && found + 1 < block.length) {
+      const next = block[found + 1];
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+        found = block.indexOf(0xff, found + 2);
+      } else if (next === 0xff) {
+        found++; // a fill byte; the marker is the last 0xff of the run
+      } else {
+        return at + found;
+      }
+    }
     if (found < 0) {
       at += block.length;
-      continue;
-    }
-    const ff = at + found;
-    const next = found + 1 < block.length ? block[found + 1] : (yield { at: ff + 1, length: 1 })[0];
-    if (next === undefined) throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
-    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
-      at = ff + 2;
-    } else if (next === 0xff) {
-      at = ff + 1;
+    } else if (found > 0) {
+      at += found; // a 0xff that ends the piece: the next piece starts with it
     } else {
-      return ff;
+      throw new PhotoCodecError('truncated', 'JPEG data ends inside a scan');
     }
   }
 }

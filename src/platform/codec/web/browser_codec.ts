@@ -9,7 +9,7 @@ import { isUprightFromHead } from '../formats/formats';
 import { fitPixelCount, fitWithin } from '../fit_size';
 import { rebuildJpeg } from '../jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
-import { drawAndEncode, startEncodeWorker } from './encode_worker';
+import { drawAndEncode, encodeJpeg, startEncodeWorker } from './encode_worker';
 import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from '../types';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 import { decodeRasterInWorker } from './worker_decode';
@@ -98,7 +98,12 @@ async function uprightSource(
   };
 }
 
-async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
+/** The picked photo read, checked and ready for the worker, with the APP1 blocks it keeps. */
+async function readForEncoder(photo: PhotoRequest): Promise<{
+  source: Blob | ImageBitmap;
+  target: PixelSize;
+  app1: readonly Uint8Array[];
+}> {
   // The picked file is fetched once; the inspection reads its head and walks its structure in
   // slices, refusing a decompression bomb before the browser decodes anything.
   const blob = await fetchBlob(photo.path);
@@ -108,19 +113,30 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
   const { source, target } = await uprightSource(image, inspection, bound);
+  return { source, target, app1: app1BlocksToKeep(inspection.jpeg) };
+}
+
+/** The prepared file's object URL, made once the encoder's JPEG is laid out as the photo file. */
+async function writtenUrl(
+  encoded: Promise<Uint8Array>,
+  app1: readonly Uint8Array[],
+  size: PixelSize,
+): Promise<string> {
+  const prepared = rebuildJpeg(await encoded, app1);
+  const blob = new Blob([prepared], { type: 'image/jpeg' });
+  // The picked URL stays valid: the caller still owns it and decides when to revoke it.
+  const url = URL.createObjectURL(blob);
+  latest = { url, blob, bytes: prepared, size };
+  return url;
+}
+
+async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
+  const { source, target, app1 } = await readForEncoder(photo);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
   const drawing = await drawAndEncode(source, target, 1, PREVIEW_MAX_PIXELS);
   const { preview } = drawing;
-  const app1 = app1BlocksToKeep(inspection.jpeg);
-  const path = drawing.encoded.then((bytes) => {
-    const prepared = rebuildJpeg(bytes, app1);
-    const result = new Blob([prepared], { type: 'image/jpeg' });
-    // The picked URL stays valid: the caller still owns it and decides when to revoke it.
-    const url = URL.createObjectURL(result);
-    latest = { url, blob: result, bytes: prepared, size: target };
-    return url;
-  });
+  const path = writtenUrl(drawing.encoded, app1, target);
   const pixels = drawing.shown;
   // The full-size pixels are let go as soon as the scaled ones can stand in for them.
   void pixels.finally(() => preview?.close()).catch(() => undefined);
@@ -129,10 +145,10 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
   return { path, size: target, pixels, ...(preview && { preview }) };
 }
 
+/** The same file as preparePhotoShownFirst writes, without the pixels it shows meanwhile. */
 async function preparePhoto(photo: PhotoRequest): Promise<string> {
-  const prepared = await preparePhotoShownFirst(photo);
-  void prepared.pixels?.then((pixels) => pixels.close());
-  return prepared.path;
+  const { source, target, app1 } = await readForEncoder(photo);
+  return writtenUrl(encodeJpeg(source, target, 1), app1, target);
 }
 
 async function measure(path: string): Promise<PixelSize> {

@@ -2,63 +2,88 @@ import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { PixelSize } from '../types';
 import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
-/** The drawn photo, at once, and its JPEG once the encoder is done. */
-export interface DrawnPhoto {
-  /** The pixels as drawn for the encoder, to show while it works. */
-  shown: ImageBitmap;
-  /** The encoder's JPEG; rejects with a PhotoCodecError. */
-  encoded: Promise<Uint8Array>;
-}
-
 // The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
 // server and in an exported build, with nothing for the bundler to split out or rewrite. It
-// draws the photo over white at its target size (a 12 MP photo scaled down takes Chromium over a
-// hundred milliseconds), answers a copy of the drawn pixels to show, then encodes the canvas as
-// JPEG. The same OffscreenCanvas draw and convertToBlob as on the page give the same bytes.
+// decodes the photo (or takes the page's decoded bitmap), draws it over white at its target size
+// (a 12 MP photo scaled down takes Chromium over a hundred milliseconds), answers a copy of the
+// drawn pixels to show when asked to, then encodes the canvas as JPEG. The same OffscreenCanvas
+// draw and convertToBlob as on the page give the same bytes. Nothing is shown from a photo that
+// is only encoded, so it gets neither a preview (posting one copies the decoded pixels) nor a
+// copy of the drawn canvas.
 const WORKER_SOURCE = `'use strict';
-self.onmessage = async (event) => {
-  const { id, source, width, height, quality, previewMaxPixels } = event.data;
-  let bitmap = source;
-  if (source instanceof Blob) {
-    try {
-      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-    } catch (error) {
-      self.postMessage({ id, kind: 'failed', decode: true, message: String((error && error.message) || error) });
-      return;
-    }
-    // A second handle on the decoded pixels, not a copy, to show while they are scaled.
-    let preview;
-    if (bitmap.width * bitmap.height <= previewMaxPixels) {
-      preview = await createImageBitmap(bitmap).catch(() => undefined);
-    }
-    self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+const messageOf = (error) => String((error && error.message) || error);
+function whiteCanvas(width, height) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('no 2D canvas context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  return { canvas, context };
+}
+// Jobs whose bitmap the page is decoding, by id: each waits for its 'bitmap' message.
+const awaiting = new Map();
+self.onmessage = (event) => {
+  const message = event.data;
+  if (message.kind !== 'bitmap') {
+    void run(message);
+    return;
   }
+  const handOver = awaiting.get(message.id);
+  awaiting.delete(message.id);
+  if (handOver) handOver(message.bitmap);
+  else if (message.bitmap) message.bitmap.close();
+};
+async function run({ id, source, width, height, quality, show, previewMaxPixels }) {
+  let bitmap = source;
   let canvas;
+  let context;
   try {
-    canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new Error('no 2D canvas context');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.imageSmoothingQuality = 'high';
+    if (source === undefined) {
+      // The page decodes this photo and hands the bitmap over. The canvas is made and filled
+      // meanwhile: that first write of its memory takes milliseconds the decode need not wait for.
+      ({ canvas, context } = whiteCanvas(width, height));
+      bitmap = await new Promise((resolve) => awaiting.set(id, resolve));
+      // None: the page could not decode the photo and has failed the job itself.
+      if (!bitmap) return;
+    } else if (source instanceof Blob) {
+      try {
+        bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+      } catch (error) {
+        self.postMessage({ id, kind: 'failed', decode: true, message: messageOf(error) });
+        return;
+      }
+      // A second handle on the decoded pixels, to show while they are scaled.
+      let preview;
+      if (show && bitmap.width * bitmap.height <= previewMaxPixels) {
+        preview = await createImageBitmap(bitmap).catch(() => undefined);
+      }
+      self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
+    }
+    if (!canvas) ({ canvas, context } = whiteCanvas(width, height));
+    // At its own size, turned or not, each pixel of the bitmap lands on one pixel of the canvas:
+    // drawn without smoothing it gives the same pixels as the smoothed draw, in half the time.
+    if (bitmap.width === width && bitmap.height === height) context.imageSmoothingEnabled = false;
+    else context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing a
-    // transferred bitmap back is not always the same bytes.
-    const shown = await createImageBitmap(canvas);
-    self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    if (show) {
+      // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing
+      // a transferred bitmap back is not always the same bytes.
+      const shown = await createImageBitmap(canvas);
+      self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    }
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     self.postMessage({ id, kind: 'encoded', blob });
   } catch (error) {
-    bitmap.close();
-    self.postMessage({ id, kind: 'failed', message: String((error && error.message) || error) });
+    if (bitmap && !(bitmap instanceof Blob)) bitmap.close();
+    self.postMessage({ id, kind: 'failed', message: messageOf(error) });
   } finally {
     if (canvas) {
       canvas.width = 0;
       canvas.height = 0;
     }
   }
-};`;
+}`;
 
 type Reply =
   | { id: number; kind: 'decoded'; preview?: ImageBitmap }
@@ -158,10 +183,69 @@ export async function drawAndEncode(
 ): Promise<PhotoInWorker> {
   const running = startedWorker();
   if (!running) {
-    const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
-    const { shown, encoded } = await drawAndEncodeHere(bitmap, size, quality);
-    return { shown: Promise.resolve(shown), encoded };
+    const drawn = await drawHere(source, size);
+    let shown: ImageBitmap;
+    try {
+      shown = await createImageBitmap(drawn.canvas);
+    } catch (error) {
+      drawn.release();
+      throw asPhotoCodecError(error, 'encode-failed', 'the browser could not draw the photo');
+    }
+    return { shown: Promise.resolve(shown), encoded: encodeHere(drawn, quality) };
   }
+  const { decoded, shown, encoded } = postJob(running, source, size, quality, previewMaxPixels);
+  const preview = source instanceof Blob ? await decoded : undefined;
+  return { ...(preview && { preview }), shown, encoded };
+}
+
+/**
+ * The same decode, draw and encode as drawAndEncode for a photo that is not shown while it is
+ * encoded: nothing is copied to show, so the JPEG comes sooner.
+ */
+export async function encodeJpeg(
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  quality: number,
+): Promise<Uint8Array> {
+  const running = startedWorker();
+  if (!running) return encodeHere(await drawHere(source, size), quality);
+  if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
+  // Decoded here and handed over, so the worker makes its canvas while the browser decodes:
+  // the same decoder either side, and a fresh bitmap moves to the worker without a copy.
+  const job = postJob(running, undefined, size, quality, undefined);
+  let bitmap: ImageBitmap | undefined;
+  try {
+    bitmap = await decodeBitmap(source, undefined);
+  } catch (error) {
+    jobs.get(job.id)?.failed(asPhotoCodecError(error, 'decode-failed', 'decoding the photo'));
+    jobs.delete(job.id);
+  }
+  if (bitmap && !jobs.has(job.id)) {
+    // The worker failed the job meanwhile and waits for nothing.
+    bitmap.close();
+  } else {
+    // No bitmap tells the worker to let go of the canvas it made.
+    running.postMessage({ kind: 'bitmap', id: job.id, bitmap }, bitmap ? [bitmap] : []);
+  }
+  return job.encoded;
+}
+
+/**
+ * A job posted to the worker; `previewMaxPixels` undefined asks for nothing to show, `source`
+ * undefined makes the worker wait for the page to hand over the decoded bitmap.
+ */
+function postJob(
+  running: Worker,
+  source: Blob | ImageBitmap | undefined,
+  size: PixelSize,
+  quality: number,
+  previewMaxPixels: number | undefined,
+): {
+  id: number;
+  decoded: Promise<ImageBitmap | undefined>;
+  shown: Promise<ImageBitmap>;
+  encoded: Promise<Uint8Array>;
+} {
   const id = ++nextJob;
   let decoded!: Promise<ImageBitmap | undefined>;
   let shown!: Promise<ImageBitmap>;
@@ -182,12 +266,14 @@ export async function drawAndEncode(
     });
   });
   // Whoever waits for a later stage hears of a failure there; the others need not.
+  decoded.catch(() => undefined);
   shown.catch(() => undefined);
-  encoded.catch(() => undefined);
-  const message = { id, source, ...size, quality, previewMaxPixels };
-  running.postMessage(message, source instanceof Blob ? [] : [source]);
-  const preview = source instanceof Blob ? await decoded : undefined;
-  return { ...(preview && { preview }), shown, encoded: encoded.then(bytesOfJpeg) };
+  const show = previewMaxPixels !== undefined;
+  const message = { id, source, ...size, quality, show, previewMaxPixels: previewMaxPixels ?? 0 };
+  running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
+  const bytes = encoded.then(bytesOfJpeg);
+  bytes.catch(() => undefined);
+  return { id, decoded, shown, encoded: bytes };
 }
 
 async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
@@ -199,32 +285,35 @@ async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
   }
 }
 
+type DrawnCanvas = ReturnType<typeof createCanvas>;
+
 /**
- * The page's own draw and encode, for browsers without workers or OffscreenCanvas: the same
- * steps as the worker's, so the same bytes come out.
+ * The page's own draw, for browsers without workers or OffscreenCanvas: the same steps as the
+ * worker's, so the same bytes come out.
  */
-async function drawAndEncodeHere(
-  bitmap: ImageBitmap,
-  size: PixelSize,
-  quality: number,
-): Promise<DrawnPhoto> {
-  const { canvas, context, encode, release } = createCanvas(size);
-  let shown: ImageBitmap;
+async function drawHere(source: Blob | ImageBitmap, size: PixelSize): Promise<DrawnCanvas> {
+  const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+  const drawn = createCanvas(size);
   try {
-    drawOverWhite(context, bitmap, size);
-    shown = await createImageBitmap(canvas);
+    drawOverWhite(drawn.context, bitmap, size);
   } catch (error) {
-    release();
+    drawn.release();
     throw asPhotoCodecError(error, 'encode-failed', 'the browser could not draw the photo');
   } finally {
     bitmap.close();
   }
-  const encoded = encode(quality)
+  return drawn;
+}
+
+/** The page's own encode of its drawn canvas, whose pixels are let go once encoded. */
+function encodeHere(drawn: DrawnCanvas, quality: number): Promise<Uint8Array> {
+  const encoded = drawn
+    .encode(quality)
     .catch((error: unknown) => {
       throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');
     })
-    .finally(release)
+    .finally(drawn.release)
     .then(bytesOfJpeg);
   encoded.catch(() => undefined);
-  return { shown, encoded };
+  return encoded;
 }

@@ -1,0 +1,119 @@
+// The web codec alone in Chromium, called directly on a page of its own (support/codec_page.ts):
+// preparePhoto, which shows nothing while it works, writes byte for byte the file the app's
+// preparePhotoShownFirst writes, upright, for every orientation, scaled or not; a JPEG that only
+// the browser's decoder refuses fails as a decode failure, and the next photo goes through.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { noisePicture, orientedJpeg, plainJpeg } from '../tools/reference_codec/fixture_images';
+import { launchChromium } from './support/chromium';
+import { buildCodecPage } from './support/codec_page';
+import type { StaticServer } from './support/static_server';
+import { serveStatic } from './support/static_server';
+
+const ORIENTATIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
+
+/** What the page answers for one call: the prepared file as base64, or the error's kind. */
+type Prepared = { kind: 'ok'; base64: string } | { kind: string };
+
+interface Call {
+  bytes: Uint8Array;
+  maxWidth: number;
+  maxHeight: number;
+  shownFirst: boolean;
+}
+
+async function prepare(page: Page, call: Call): Promise<Prepared> {
+  const base64 = Buffer.from(call.bytes).toString('base64');
+  return (await page.evaluate(`(async () => {
+    const bytes = Uint8Array.from(atob('${base64}'), (c) => c.charCodeAt(0));
+    const picked = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+    const request = { path: picked, maxWidth: ${call.maxWidth}, maxHeight: ${call.maxHeight} };
+    const codec = corvanaCodec.photoCodec;
+    try {
+      let url;
+      if (${call.shownFirst}) {
+        const shown = await codec.preparePhotoShownFirst(request);
+        url = await shown.path;
+        (await shown.pixels).close();
+      } else {
+        url = await codec.preparePhoto(request);
+      }
+      const out = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let text = '';
+      for (const b of out) text += String.fromCharCode(b);
+      return { kind: 'ok', base64: btoa(text) };
+    } catch (error) {
+      return { kind: error && error.kind ? error.kind : String(error) };
+    } finally {
+      URL.revokeObjectURL(picked);
+    }
+  })()`)) as Prepared;
+}
+
+function fileOf(prepared: Prepared): Buffer {
+  assert.equal(prepared.kind, 'ok');
+  return Buffer.from((prepared as { base64: string }).base64, 'base64');
+}
+
+/** A JPEG whose structure passes the codec's guard but whose Huffman table no decoder accepts. */
+async function bogusHuffmanJpeg(): Promise<Uint8Array> {
+  const jpeg = Uint8Array.from(await plainJpeg(noisePicture(32, 24)));
+  const dht = jpeg.findIndex((value, i) => value === 0xff && jpeg[i + 1] === 0xc4);
+  assert.ok(dht > 0, 'the JPEG has a DHT segment');
+  // After the marker, the length and the class/id byte: sixteen code counts, here 16 x 255.
+  jpeg.fill(0xff, dht + 5, dht + 5 + 16);
+  return jpeg;
+}
+
+describe('web codec alone in Chromium', () => {
+  let dir: string;
+  let server: StaticServer;
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-codec-page-'));
+    await buildCodecPage(dir);
+    server = await serveStatic(dir);
+    browser = await launchChromium();
+    page = await browser.newPage();
+    await page.goto(`${server.url}/`);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  for (const orientation of ORIENTATIONS) {
+    test(`orientation ${orientation}: preparePhoto writes the shown-first file, upright`, async () => {
+      // Noise shows any difference a filter or a stray conversion would make.
+      const bytes = await orientedJpeg(noisePicture(61, 37), orientation, orientation % 2 === 0);
+      for (const bound of [8192, 40]) {
+        const call = { bytes, maxWidth: bound, maxHeight: bound };
+        const file = fileOf(await prepare(page, { ...call, shownFirst: false }));
+        const shown = fileOf(await prepare(page, { ...call, shownFirst: true }));
+        assert.ok(file.equals(shown), `the same bytes within ${bound} px`);
+        const meta = await sharp(file).metadata();
+        const expected = bound === 40 ? '40x24' : '61x37';
+        assert.equal(`${meta.width}x${meta.height}`, expected, `upright within ${bound} px`);
+      }
+    });
+  }
+
+  test('a JPEG the browser cannot decode fails as such, and the next photo is prepared', async () => {
+    const bad = await bogusHuffmanJpeg();
+    const good = await plainJpeg(noisePicture(32, 24));
+    for (const shownFirst of [false, true]) {
+      const call = { maxWidth: 100, maxHeight: 100, shownFirst };
+      assert.deepEqual(await prepare(page, { ...call, bytes: bad }), { kind: 'decode-failed' });
+      const next = fileOf(await prepare(page, { ...call, bytes: good }));
+      const meta = await sharp(next).metadata();
+      assert.equal(`${meta.width}x${meta.height}`, '32x24');
+    }
+  });
+});
