@@ -42,11 +42,13 @@ async function recognizerWith(name: ChunkName, chunk: Chunk) {
     return jest.requireActual('./make_recognizer');
   });
   const services = fakeServices();
+  const annotate = jest.spyOn(transport, 'annotate');
   services.codec.readBase64.mockResolvedValue('A'.repeat(100));
   services.codec.measure.mockResolvedValue({ width: 10, height: 5 });
   (await import('../services')).installPlatformServices(services);
   const { createTextRecognizer } = await import('./recognizer');
-  return createTextRecognizer({ languageHints: ['en', 'ja'], model: 'sparse' });
+  const recognizer = createTextRecognizer({ languageHints: ['en', 'ja'], model: 'sparse' });
+  return Object.assign(recognizer, { reads: services.codec.readBase64, annotate });
 }
 
 type ChunkName = './cloud_sdk' | './make_recognizer';
@@ -77,5 +79,22 @@ describe.each(CHUNKS)("the recognizer's chunk of %s", (_, name) => {
     await expect(recognizer.processImage('file:///photo.jpg')).rejects.toThrow('did not arrive');
     chunk.offline = false;
     await expect(recognizer.processImage('file:///photo.jpg')).resolves.toBeDefined();
+  });
+
+  test('a photo prepared before the chunk arrives is read once and sent only at the press', async () => {
+    const chunk = { offline: true, loads: 0 };
+    const recognizer = await recognizerWith(name, chunk);
+    // Offline: the preparation gives up quietly and the press reads for itself.
+    recognizer.prepare('file:///photo.jpg');
+    await settle();
+    chunk.offline = false;
+    recognizer.prepare('file:///photo.jpg');
+    await settle();
+    expect(recognizer.annotate).not.toHaveBeenCalled();
+    const readsAhead = recognizer.reads.mock.calls.length;
+    expect(readsAhead).toBe(1);
+    await recognizer.processImage('file:///photo.jpg');
+    expect(recognizer.reads).toHaveBeenCalledTimes(readsAhead);
+    expect(recognizer.annotate).toHaveBeenCalledTimes(1);
   });
 });

@@ -50,10 +50,20 @@ export const createTextRecognizer: TextRecognizerFactory = (options) => {
   const fixed = { ...options, languageHints: [...options.languageHints] };
   const deps = { transport: lazyTransport, codec: platformServices().codec };
   let made: TextRecognizer | undefined;
+  async function recognizer(): Promise<TextRecognizer> {
+    made ??= (await loadPipeline()).makeTextRecognizer(fixed, deps);
+    return made;
+  }
   return {
+    prepare(photoPath) {
+      // Made ahead on the device alone; a pipeline that did not load leaves the press to read.
+      recognizer().then(
+        (ready) => ready.prepare(photoPath),
+        () => undefined,
+      );
+    },
     async processImage(photoPath) {
-      made ??= (await loadPipeline()).makeTextRecognizer(fixed, deps);
-      return made.processImage(photoPath);
+      return (await recognizer()).processImage(photoPath);
     },
   };
 };
