@@ -1,7 +1,8 @@
 // Case 1: the app's web codec module (bundled alone) in Chromium, from the picked file's object
 // URL to the prepared JPEG's object URL, against sharp doing the same work in Node: upright,
-// quality 100, 4:4:4 chroma, which is what Chromium writes at quality 1.0. A second row, reported
-// only, compares with sharp's default 4:2:0, a smaller and cheaper encode than the browser's.
+// quality 100, 4:4:4 chroma, which is what Chromium writes at quality 1.0. The file-only call and
+// the call the web app makes (to the file written) are timed in turn. A last row, reported only,
+// compares with sharp's default 4:2:0, a smaller and cheaper encode than the browser's.
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { serveStatic } from '../../e2e/support/static_server';
@@ -11,12 +12,26 @@ import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
 import { photoBytes, sharpSeries, WARM_UP } from '../support/photo';
 
-// A bound above the photo's size, so the codec does what sharp does: decode, turn, encode.
-const PREPARE = `(async () => {
+// A bound above the photo's size, so the codec does what sharp does: decode, turn, encode. The
+// file-only call, and the call the web app makes, which also hands over the drawn pixels to show
+// while it encodes: its clock stops when the file is written, and the pixels are let go after.
+const prepare = (call: 'file' | 'shown first') => `(async () => {
   const started = performance.now();
   const picked = URL.createObjectURL(new Blob([window.__photo], { type: 'image/jpeg' }));
-  const prepared = await corvanaCodec.photoCodec.preparePhoto({ path: picked, maxWidth: 8192, maxHeight: 8192 });
+  const request = { path: picked, maxWidth: 8192, maxHeight: 8192 };
+  const codec = corvanaCodec.photoCodec;
+  let prepared, shown;
+  if (${JSON.stringify(call)} === 'file') {
+    prepared = await codec.preparePhoto(request);
+  } else {
+    shown = await codec.preparePhotoShownFirst(request);
+    prepared = await shown.path;
+  }
   const ms = performance.now() - started;
+  if (shown) {
+    shown.preview?.close();
+    (await shown.pixels)?.close();
+  }
   // Read back for the size check only, outside the timing: the app hands the URL on as it is.
   const bytes = new Uint8Array(await (await fetch(prepared)).arrayBuffer());
   URL.revokeObjectURL(picked);
@@ -42,16 +57,34 @@ export const photoWeb: BenchCase = {
         `window.__photo = Uint8Array.from(atob('${toBase64(photoBytes())}'), (c) => c.charCodeAt(0))`,
       );
       const measured = series('web codec preparePhoto in Chromium', 'ms');
+      const shownFirst = series('web codec preparePhotoShownFirst, to the file', 'ms');
+      const sizes = new Set<string>();
+      const readBack = async () => {
+        const jpeg = Buffer.from(String(await page.evaluate(READ_BACK)), 'base64');
+        const meta = await sharp(jpeg).metadata();
+        sizes.add(`${meta.width}x${meta.height}`);
+      };
+      // The two calls in turn, so a spell of load falls on both.
       for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
-        const ms = Number(await page.evaluate(PREPARE));
-        if (i >= WARM_UP) measured.samples.push(ms);
+        for (const [call, into] of [
+          ['file', measured],
+          ['shown first', shownFirst],
+        ] as const) {
+          const ms = Number(await page.evaluate(prepare(call)));
+          if (i >= WARM_UP) into.samples.push(ms);
+          if (i === WARM_UP) await readBack();
+        }
       }
-      const jpeg = Buffer.from(String(await page.evaluate(READ_BACK)), 'base64');
-      const meta = await sharp(jpeg).metadata();
-      assert.equal(`${meta.width}x${meta.height}`, '1800x1200', 'the prepared photo is upright');
+      assert.deepEqual([...sizes], ['1800x1200'], 'the prepared photo is upright');
       const subsampled = await sharpSeries(ctx.repeat);
       return [
         { case: 'photo preparation, web', measured, reference, goal: 1.35 },
+        {
+          case: "photo preparation, web, the app's call",
+          measured: shownFirst,
+          reference,
+          goal: 1.35,
+        },
         { case: 'photo preparation, web vs sharp 4:2:0', measured, reference: subsampled },
       ];
     } finally {
