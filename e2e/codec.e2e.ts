@@ -1,6 +1,7 @@
 // The web codec alone in Chromium, called directly on a page of its own (support/codec_page.ts):
 // preparePhoto, which shows nothing while it works, writes byte for byte the file the app's
-// preparePhotoShownFirst writes, upright, for every orientation, scaled or not; a JPEG that only
+// preparePhotoShownFirst writes, upright, for every orientation, scaled or not (the shown-first
+// call hands over the decoded pixels ahead only for a scaled photo); a JPEG that only
 // the browser's decoder refuses fails as a decode failure, and the next photo goes through.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,8 +18,11 @@ import { serveStatic } from './support/static_server';
 
 const ORIENTATIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
 
-/** What the page answers for one call: the prepared file as base64, or the error's kind. */
-type Prepared = { kind: 'ok'; base64: string } | { kind: string };
+/**
+ * What the page answers for one call: the prepared file as base64 and whether a preview of the
+ * decoded pixels came ahead of the drawn ones (shown first only), or the error's kind.
+ */
+type Prepared = { kind: 'ok'; base64: string; preview: boolean } | { kind: string };
 
 interface Call {
   bytes: Uint8Array;
@@ -36,17 +40,20 @@ async function prepare(page: Page, call: Call): Promise<Prepared> {
     const codec = corvanaCodec.photoCodec;
     try {
       let url;
+      let preview = false;
       if (${call.shownFirst}) {
         const shown = await codec.preparePhotoShownFirst(request);
         url = await shown.path;
         (await shown.pixels).close();
+        preview = shown.preview !== undefined;
+        shown.preview?.close();
       } else {
         url = await codec.preparePhoto(request);
       }
       const out = new Uint8Array(await (await fetch(url)).arrayBuffer());
       let text = '';
       for (const b of out) text += String.fromCharCode(b);
-      return { kind: 'ok', base64: btoa(text) };
+      return { kind: 'ok', base64: btoa(text), preview };
     } catch (error) {
       return { kind: error && error.kind ? error.kind : String(error) };
     } finally {
@@ -96,8 +103,16 @@ describe('web codec alone in Chromium', () => {
       for (const bound of [8192, 40]) {
         const call = { bytes, maxWidth: bound, maxHeight: bound };
         const file = fileOf(await prepare(page, { ...call, shownFirst: false }));
-        const shown = fileOf(await prepare(page, { ...call, shownFirst: true }));
-        assert.ok(file.equals(shown), `the same bytes within ${bound} px`);
+        const shownFirst = await prepare(page, { ...call, shownFirst: true });
+        assert.ok(file.equals(fileOf(shownFirst)), `the same bytes within ${bound} px`);
+        // The decoded pixels stand in only while a scaled photo is drawn; one at its own size is
+        // drawn at once.
+        const scaled = bound === 40;
+        assert.equal(
+          (shownFirst as { preview: boolean }).preview,
+          scaled,
+          `preview within ${bound} px`,
+        );
         const meta = await sharp(file).metadata();
         const expected = bound === 40 ? '40x24' : '61x37';
         assert.equal(`${meta.width}x${meta.height}`, expected, `upright within ${bound} px`);

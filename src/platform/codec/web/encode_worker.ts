@@ -46,15 +46,26 @@ async function run({ id, source, width, height, quality, show, previewMaxPixels 
       // None: the page could not decode the photo and has failed the job itself.
       if (!bitmap) return;
     } else if (source instanceof Blob) {
+      // The browser decodes off this thread; the canvas is made and filled meanwhile.
+      const decoding = createImageBitmap(source, { imageOrientation: 'from-image' });
       try {
-        bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+        ({ canvas, context } = whiteCanvas(width, height));
+      } catch (error) {
+        void decoding.then((decoded) => decoded.close(), () => undefined);
+        throw error;
+      }
+      try {
+        bitmap = await decoding;
       } catch (error) {
         self.postMessage({ id, kind: 'failed', decode: true, message: messageOf(error) });
         return;
       }
-      // A second handle on the decoded pixels, to show while they are scaled.
+      // A second handle on the decoded pixels, to show while they are scaled. Sending it costs
+      // the worker a copy (about 6 ms for 2 MP); a photo drawn at its own size is drawn at once,
+      // so its drawn pixels come as soon as a preview would.
       let preview;
-      if (show && bitmap.width * bitmap.height <= previewMaxPixels) {
+      const scaled = bitmap.width !== width || bitmap.height !== height;
+      if (show && scaled && bitmap.width * bitmap.height <= previewMaxPixels) {
         preview = await createImageBitmap(bitmap).catch(() => undefined);
       }
       self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
@@ -160,7 +171,10 @@ export function startEncodeWorker(): void {
 
 /** The photo on its way through the worker, once it is decoded. */
 export interface PhotoInWorker {
-  /** The decoded pixels at their own size, to show until `shown` arrives; small photos only. */
+  /**
+   * The decoded pixels at their own size, to show until `shown` arrives; only for a small photo
+   * that is scaled, since one drawn at its own size is drawn at once.
+   */
   preview?: ImageBitmap;
   /** The pixels as drawn for the encoder. */
   shown: Promise<ImageBitmap>;
@@ -172,8 +186,8 @@ export interface PhotoInWorker {
  * Decodes the image (a Blob; a bitmap is decoded already), draws it at `size` over white and
  * encodes it as JPEG in a worker, so neither the decode, the scaled draw nor the encoder holds up
  * the page. Answers once the image is decoded (rejecting if it cannot be), with a preview of a
- * photo of up to `previewMaxPixels`. A bitmap is handed over to the worker (closed here). Where no
- * worker can run, the page does the same itself.
+ * scaled photo of up to `previewMaxPixels`. A bitmap is handed over to the worker (closed here).
+ * Where no worker can run, the page does the same itself.
  */
 export async function drawAndEncode(
   source: Blob | ImageBitmap,
