@@ -7,10 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { startEngineFrom } from '../../e2e/support/engine';
 import { repoRoot } from '../../e2e/support/paths';
-import { freePort } from '../../e2e/support/ports';
 import { cacheDir, corpusDir } from '../support/builds';
+import { spawnEngine } from '../support/engine_process';
 import type { BenchCase, Row, Series } from '../support/measure';
 import { series, summarize, timed } from '../support/measure';
 
@@ -75,13 +74,13 @@ export const engineThroughput: BenchCase = {
   title: 'engine throughput',
   needs: [],
   async run(ctx) {
-    const engine = await startEngineFrom(
-      path.join(repoRoot, 'engine', 'start_engine.ts'),
-      await freePort(),
-      {
-        workers: 4,
-      },
-    );
+    // In a process of its own, as `npm run engine` and the deployed backend run it: the engine
+    // admits calls by its process's resident memory, and in the bench's process that would
+    // count whatever the cases before it left there (three times the wall time, seen in a
+    // whole run, as the calls were let in one at a time).
+    const engine = await spawnEngine(path.join(repoRoot, 'engine', 'server.ts'), {
+      ENGINE_WORKERS: '4',
+    });
     const bodies = RECEIPTS.map(requestBody);
     const singles = RECEIPTS.map((file) => series(`one recognition alone, ${file}`, 'ms'));
     const measured = series('4 concurrent recognitions, wall', 'ms');
