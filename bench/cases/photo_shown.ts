@@ -7,14 +7,13 @@
 // an elementtiming attribute as they are inserted, before their first paint. Should the photo be
 // drawn on a canvas instead, which Element Timing does not cover, the end is the paint after the
 // canvas appears (an animation frame, then a posted message). Each load is a fresh page.
-import sharp from 'sharp';
 import { serveStatic } from '../../e2e/support/static_server';
 import { chooseFiles } from '../../e2e/support/file_chooser';
 import { openPage } from '../support/browser';
 import { ensureBuild } from '../support/builds';
-import type { BenchCase, Series } from '../support/measure';
-import { series, timed } from '../support/measure';
-import { PHOTO_FILE, photoBytes } from '../support/photo';
+import type { BenchCase } from '../support/measure';
+import { series } from '../support/measure';
+import { PHOTO_FILE, photoBytes, sharpSample } from '../support/photo';
 
 const WARM_UP = 1;
 const SETTLE_MS = 500;
@@ -93,25 +92,6 @@ async function pickAndShow(url: string, bytes: Buffer): Promise<Shown> {
   }
 }
 
-async function sharpSameWork(
-  size: { width: number; height: number },
-  repeat: number,
-): Promise<Series> {
-  const bytes = photoBytes();
-  const out = series(`sharp upright, to ${size.width} x ${size.height}, q100 4:4:4, Node`, 'ms');
-  for (let i = 0; i < 2 + repeat; i++) {
-    const { ms } = await timed(() =>
-      sharp(bytes)
-        .rotate()
-        .resize(size.width, size.height, { fit: 'fill' })
-        .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
-        .toBuffer(),
-    );
-    if (i >= 2) out.samples.push(ms);
-  }
-  return out;
-}
-
 export const photoShown: BenchCase = {
   id: 'photo_shown',
   title: 'photo step, pick to shown',
@@ -121,19 +101,25 @@ export const photoShown: BenchCase = {
     const server = await serveStatic(build.dir);
     const bytes = Buffer.from(photoBytes());
     const measured = series('change event to the photo painted on the scan screen', 'ms');
+    const sharpMs: number[] = [];
     let size = { width: 0, height: 0 };
     let by = '';
     try {
+      // sharp's same work in turn with each pick, at the size the app wrote (read from the page).
       for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
         const shown = await pickAndShow(server.url, bytes);
         size = { width: shown.width, height: shown.height };
         by = shown.by;
-        if (i >= WARM_UP) measured.samples.push(shown.shown - shown.changed);
+        const ms = await sharpSample(bytes, '4:4:4', size);
+        if (i < WARM_UP) continue;
+        measured.samples.push(shown.shown - shown.changed);
+        sharpMs.push(ms);
       }
     } finally {
       await server.close();
     }
-    const reference = await sharpSameWork(size, ctx.repeat);
+    const label = `sharp upright, to ${size.width} x ${size.height}, q100 4:4:4, Node`;
+    const reference = series(label, 'ms', sharpMs);
     return [
       {
         case: 'photo step, pick to shown, web',

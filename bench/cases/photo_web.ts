@@ -10,7 +10,7 @@ import { openPage, toBase64 } from '../support/browser';
 import { ensureBuild } from '../support/builds';
 import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
-import { photoBytes, sharpSeries, WARM_UP } from '../support/photo';
+import { photoBytes, sharpLabel, sharpSample, WARM_UP } from '../support/photo';
 
 // A bound above the photo's size, so the codec does what sharp does: decode, turn, encode. The
 // file-only call, and the call the web app makes, which also hands over the drawn pixels to show
@@ -47,7 +47,6 @@ export const photoWeb: BenchCase = {
   title: 'photo preparation, web',
   needs: ['codecPage'],
   async run(ctx) {
-    const reference = await sharpSeries(ctx.repeat, '4:4:4');
     const codec = await ensureBuild('codecPage');
     const server = await serveStatic(codec.dir);
     const opened = await openPage(`${server.url}/`);
@@ -58,13 +57,16 @@ export const photoWeb: BenchCase = {
       );
       const measured = series('web codec preparePhoto in Chromium', 'ms');
       const shownFirst = series('web codec preparePhotoShownFirst, to the file', 'ms');
+      const reference = series(sharpLabel('4:4:4'), 'ms');
+      const subsampled = series(sharpLabel('4:2:0'), 'ms');
+      const bytes = photoBytes();
       const sizes = new Set<string>();
       const readBack = async () => {
         const jpeg = Buffer.from(String(await page.evaluate(READ_BACK)), 'base64');
         const meta = await sharp(jpeg).metadata();
         sizes.add(`${meta.width}x${meta.height}`);
       };
-      // The two calls in turn, so a spell of load falls on both.
+      // The two calls and sharp's two encodes in turn, so a spell of load falls on all.
       for (let i = 0; i < WARM_UP + ctx.repeat; i++) {
         for (const [call, into] of [
           ['file', measured],
@@ -74,9 +76,15 @@ export const photoWeb: BenchCase = {
           if (i >= WARM_UP) into.samples.push(ms);
           if (i === WARM_UP) await readBack();
         }
+        for (const [chroma, into] of [
+          ['4:4:4', reference],
+          ['4:2:0', subsampled],
+        ] as const) {
+          const ms = await sharpSample(bytes, chroma);
+          if (i >= WARM_UP) into.samples.push(ms);
+        }
       }
       assert.deepEqual([...sizes], ['1800x1200'], 'the prepared photo is upright');
-      const subsampled = await sharpSeries(ctx.repeat);
       return [
         { case: 'photo preparation, web', measured, reference, goal: 1.35 },
         {
