@@ -53,9 +53,10 @@ const CASES: BenchCase[] = [
 /** Enough interleaved samples that the median and quartiles of a shared machine settle. */
 const DEFAULT_REPEAT = 15;
 const RESULTS = path.join(repoRoot, 'bench', 'results', 'latest.json');
-// A guard against a hung browser or build, far above a whole run (about 18 minutes on 15 quiet
-// cores, over 20 on a busy machine); not a speed goal.
-const RUN_LIMIT_MS = 45 * 60_000;
+// A guard against a hung browser or build, far above a whole run (about 33 minutes on 15 cores
+// with the phone-photo cards, and the machine's speed has been seen to halve within a session);
+// not a speed goal.
+const RUN_LIMIT_MS = 90 * 60_000;
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
