@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Animated } from 'react-native';
 import { prefetchWhenIdle } from '../util/idle_prefetch';
+import { loadOnce } from '../util/load_once';
 import type { SvgParts } from './svg_parts';
 
 let parts: SvgParts | undefined;
-let loading: Promise<void> | undefined;
 const waiting = new Set<() => void>();
 
 function subscribe(notify: () => void): () => void {
@@ -14,25 +14,24 @@ function subscribe(notify: () => void): () => void {
   };
 }
 
+const loadSvg = loadOnce(() =>
+  import('react-native-svg').then((svg) => {
+    parts = {
+      Svg: svg.default,
+      Rect: svg.Rect,
+      AnimatedCircle: Animated.createAnimatedComponent(svg.Circle),
+    };
+    for (const notify of [...waiting]) notify();
+  }),
+);
+
 /**
  * Starts loading react-native-svg, a chunk of its own that the first screen does not wait for.
  * The scan screen asks for it as it opens, so it has arrived by the time the frames are drawn.
  * A load that fails is tried again at the next request.
  */
 export function preloadSvg(): void {
-  loading ??= import('react-native-svg').then(
-    (svg) => {
-      parts = {
-        Svg: svg.default,
-        Rect: svg.Rect,
-        AnimatedCircle: Animated.createAnimatedComponent(svg.Circle),
-      };
-      for (const notify of [...waiting]) notify();
-    },
-    () => {
-      loading = undefined;
-    },
-  );
+  loadSvg().catch(() => undefined);
 }
 
 // The home screen's busy spinner draws with it too, so the chunk is also fetched when the page is

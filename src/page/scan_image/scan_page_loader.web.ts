@@ -1,4 +1,5 @@
 import { prefetchWhenIdle } from '../../util/idle_prefetch';
+import { loadOnce } from '../../util/load_once';
 import type { ScanImagePage } from './scan_image_page';
 
 /** The scan screen's component, as the home screen pushes it. */
@@ -8,19 +9,10 @@ export type ScanImagePageComponent = typeof ScanImagePage;
 // is needed from the first prepared photo on, not for the first frame: Metro emits it as a chunk
 // of its own, fetched once the page is idle or as a photo source is pressed, whichever comes
 // first, so the push after the pick does not wait for it.
-let loading: Promise<ScanImagePageComponent> | undefined;
-
 /** The scan screen's component; a load that failed (a chunk that did not arrive) is tried again. */
-export function loadScanImagePage(): Promise<ScanImagePageComponent> {
-  loading ??= import('./scan_image_page').then(
-    (module) => module.ScanImagePage,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadScanImagePage: () => Promise<ScanImagePageComponent> = loadOnce(() =>
+  import('./scan_image_page').then((module) => module.ScanImagePage),
+);
 
 /** Starts fetching the scan screen's chunk; a failure leaves the next load to try again. */
 export function preloadScanImagePage(): void {

@@ -1,18 +1,11 @@
 import type * as ExpoClipboard from 'expo-clipboard';
+import { loadOnce } from '../../util/load_once';
 import type { Clipboard } from './types';
 
 type ClipboardModule = typeof ExpoClipboard;
 
-let loading: Promise<ClipboardModule> | undefined;
-
 // A chunk that did not arrive (offline, a deploy that replaced it) is asked for again next time.
-function load(): Promise<ClipboardModule> {
-  loading ??= import('expo-clipboard').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+const load = loadOnce<ClipboardModule>(() => import('expo-clipboard'));
 
 /**
  * The system clipboard through expo-clipboard (iOS, Android and web). The module loads when the

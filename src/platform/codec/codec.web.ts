@@ -1,22 +1,19 @@
 import { prefetchWhenIdle } from '../../util/idle_prefetch';
+import { loadOnce } from '../../util/load_once';
 import { asPhotoCodecError } from './codec_error';
 import type { PhotoCodec } from './types';
 
 // The browser codec (header guard, format walkers, canvas encoder) is needed from the first
 // picked photo on, not for the first frame, so it loads with that photo; Metro emits it as a chunk.
-let loading: Promise<Required<PhotoCodec>> | undefined;
-
-async function load(): Promise<Required<PhotoCodec>> {
-  loading ??= import('./web/browser_codec').then(
+// A chunk that did not arrive (offline, a deploy that replaced it) may arrive next time.
+const load = loadOnce<Required<PhotoCodec>>(() =>
+  import('./web/browser_codec').then(
     (module) => module.browserCodec,
     (error: unknown) => {
-      // A chunk that did not arrive (offline, a deploy that replaced it) may arrive next time.
-      loading = undefined;
       throw asPhotoCodecError(error, 'io-failed', 'loading the photo codec');
     },
-  );
-  return loading;
-}
+  ),
+);
 
 // Fetched when the page is idle, so the first pick does not wait for it. A prefetch that fails
 // leaves nothing behind: the pick loads it again.

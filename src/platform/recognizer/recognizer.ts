@@ -1,3 +1,4 @@
+import { loadOnce } from '../../util/load_once';
 import { platformServices } from '../services';
 import type { TextRecognizer, TextRecognizerFactory } from './types';
 import type { AnnotateTransport } from './transport';
@@ -6,22 +7,13 @@ import type * as pipelineModule from './make_recognizer';
 /** The upload and reply code, loaded on demand. */
 type Pipeline = typeof pipelineModule;
 
-let shared: Promise<AnnotateTransport> | undefined;
-
 // One transport for the process, made once Firebase is initialised: App Check and the cloud
 // backend's anonymous sign-in start once, not once per screen. Its code (the Firebase SDK) is
 // loaded as the first scan screen opens, so a press on Scan does not wait for it; a load that
 // failed (a chunk that did not arrive) is tried again at the next screen or press.
-function transport(): Promise<AnnotateTransport> {
-  shared ??= import('./cloud_sdk').then(
-    (sdk) => sdk.cloudTransport(),
-    (error: unknown) => {
-      shared = undefined;
-      throw error;
-    },
-  );
-  return shared;
-}
+const transport = loadOnce<AnnotateTransport>(() =>
+  import('./cloud_sdk').then((sdk) => sdk.cloudTransport()),
+);
 
 const lazyTransport: AnnotateTransport = {
   async annotate(request) {
@@ -32,15 +24,7 @@ const lazyTransport: AnnotateTransport = {
 // The upload and reply code (metadata stripping, the request's checks, the reply's reading) is
 // needed from the first press on Scan; on the web it is a chunk of its own, fetched as the scan
 // screen opens, like the SDK. On iOS and Android import() reads from the bundle.
-let pipeline: Promise<Pipeline> | undefined;
-
-function loadPipeline(): Promise<Pipeline> {
-  pipeline ??= import('./make_recognizer').catch((error: unknown) => {
-    pipeline = undefined;
-    throw error;
-  });
-  return pipeline;
-}
+const loadPipeline = loadOnce<Pipeline>(() => import('./make_recognizer'));
 
 /** The app's recognizer: the installed codec and the Firebase default app's annotateImage. */
 export const createTextRecognizer: TextRecognizerFactory = (options) => {

@@ -1,9 +1,9 @@
+import { loadOnce } from '../../util/load_once';
 import type { ToastLibrary } from './toast_library';
 
 export type { ToastLibrary } from './toast_library';
 
 let loaded: ToastLibrary | undefined;
-let loading: Promise<ToastLibrary> | undefined;
 
 /** The library once it has arrived; on the web it is a chunk that start-up does not load. */
 export function toastLibrary(): ToastLibrary | undefined {
@@ -11,16 +11,9 @@ export function toastLibrary(): ToastLibrary | undefined {
 }
 
 /** Loads the library's chunk; a load that fails is tried again at the next call. */
-export function loadToastLibrary(): Promise<ToastLibrary> {
-  loading ??= import('react-native-toast-message').then(
-    (library) => {
-      loaded = library.default;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadToastLibrary: () => Promise<ToastLibrary> = loadOnce(() =>
+  import('react-native-toast-message').then((library) => {
+    loaded = library.default;
+    return loaded;
+  }),
+);
