@@ -1,7 +1,8 @@
 // The web codec alone in Chromium, called directly on a page of its own (support/codec_page.ts):
 // preparePhoto, which shows nothing while it works, writes byte for byte the file the app's
 // preparePhotoShownFirst writes, upright, for every orientation, scaled or not (the shown-first
-// call hands over the decoded pixels ahead only for a scaled photo); a JPEG that only
+// call hands over the decoded pixels ahead only for a scaled photo, and shows the photo as drawn,
+// upright); a JPEG that only
 // the browser's decoder refuses fails as a decode failure, and the next photo goes through.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,7 +23,16 @@ const ORIENTATIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
  * What the page answers for one call: the prepared file as base64 and whether a preview of the
  * decoded pixels came ahead of the drawn ones (shown first only), or the error's kind.
  */
-type Prepared = { kind: 'ok'; base64: string; preview: boolean } | { kind: string };
+type Prepared =
+  { kind: 'ok'; base64: string; preview: boolean; pixels?: ShownPixels } | { kind: string };
+
+/** The pixels shown while the file is encoded: their size, and whether they are the decoded photo's. */
+interface ShownPixels {
+  size: string;
+  sameAsDecoded: boolean;
+  /** The top left pixel, RGBA. */
+  corner: number[];
+}
 
 interface Call {
   bytes: Uint8Array;
@@ -38,13 +48,33 @@ async function prepare(page: Page, call: Call): Promise<Prepared> {
     const picked = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
     const request = { path: picked, maxWidth: ${call.maxWidth}, maxHeight: ${call.maxHeight} };
     const codec = corvanaCodec.photoCodec;
+    const rgba = (bitmap) => {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    // Whether the shown pixels are the picked photo's own, decoded upright by the browser.
+    const sameAsDecoded = async (bitmap) => {
+      const decoded = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+      const [a, b] = [rgba(bitmap), rgba(decoded)];
+      decoded.close();
+      return a.length === b.length && a.every((value, i) => value === b[i]);
+    };
     try {
       let url;
       let preview = false;
+      let pixels;
       if (${call.shownFirst}) {
         const shown = await codec.preparePhotoShownFirst(request);
         url = await shown.path;
-        (await shown.pixels).close();
+        const bitmap = await shown.pixels;
+        pixels = {
+          size: bitmap.width + 'x' + bitmap.height,
+          sameAsDecoded: await sameAsDecoded(bitmap),
+          corner: [...rgba(bitmap).slice(0, 4)],
+        };
+        bitmap.close();
         preview = shown.preview !== undefined;
         shown.preview?.close();
       } else {
@@ -53,7 +83,7 @@ async function prepare(page: Page, call: Call): Promise<Prepared> {
       const out = new Uint8Array(await (await fetch(url)).arrayBuffer());
       let text = '';
       for (const b of out) text += String.fromCharCode(b);
-      return { kind: 'ok', base64: btoa(text), preview };
+      return { kind: 'ok', base64: btoa(text), preview, pixels };
     } catch (error) {
       return { kind: error && error.kind ? error.kind : String(error) };
     } finally {
@@ -116,9 +146,33 @@ describe('web codec alone in Chromium', () => {
         const meta = await sharp(file).metadata();
         const expected = bound === 40 ? '40x24' : '61x37';
         assert.equal(`${meta.width}x${meta.height}`, expected, `upright within ${bound} px`);
+        // What shows while the file is encoded is the photo as drawn: upright at the file's size
+        // and, at its own size, the browser's decode of it pixel for pixel.
+        const { pixels } = shownFirst as { pixels: ShownPixels };
+        assert.equal(pixels.size, expected, `shown pixels within ${bound} px`);
+        if (!scaled) assert.ok(pixels.sameAsDecoded, 'shown pixels at its own size');
       }
     });
   }
+
+  test('a clear PNG at its own size shows white where it is clear, as its file does', async () => {
+    const clear = await sharp({
+      create: { width: 8, height: 6, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const prepared = await prepare(page, {
+      bytes: clear,
+      maxWidth: 8192,
+      maxHeight: 8192,
+      shownFirst: true,
+    });
+    const { pixels } = prepared as { pixels: ShownPixels };
+    assert.equal(pixels.size, '8x6');
+    assert.deepEqual(pixels.corner, [255, 255, 255, 255]);
+    const { data } = await sharp(fileOf(prepared)).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([...data.subarray(0, 3)], [255, 255, 255]);
+  });
 
   test('a JPEG the browser cannot decode fails as such, and the next photo is prepared', async () => {
     const bad = await bogusHuffmanJpeg();

@@ -103,6 +103,8 @@ async function readForEncoder(photo: PhotoRequest): Promise<{
   source: Blob | ImageBitmap;
   target: PixelSize;
   app1: readonly Uint8Array[];
+  /** Whether the decoded image, at its own size, is the drawn one (see ShownDrawing). */
+  asDecoded: boolean;
 }> {
   // The picked file is fetched once; the inspection reads its head and walks its structure in
   // slices, refusing a decompression bomb before the browser decodes anything.
@@ -113,7 +115,10 @@ async function readForEncoder(photo: PhotoRequest): Promise<{
   // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
   const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
   const { source, target } = await uprightSource(image, inspection, bound);
-  return { source, target, app1: app1BlocksToKeep(inspection.jpeg) };
+  // A JPEG has no transparency; one stored upright needs no turn, which the bitmap would carry
+  // only as a note that the page's bitmap renderer does not heed.
+  const asDecoded = inspection.format === 'jpeg' && (inspection.orientation ?? 1) === 1;
+  return { source, target, app1: app1BlocksToKeep(inspection.jpeg), asDecoded };
 }
 
 /** The prepared file's object URL, made once the encoder's JPEG is laid out as the photo file. */
@@ -131,10 +136,11 @@ async function writtenUrl(
 }
 
 async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
-  const { source, target, app1 } = await readForEncoder(photo);
+  const { source, target, app1, asDecoded } = await readForEncoder(photo);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
-  const drawing = await drawAndEncode(source, target, 1, PREVIEW_MAX_PIXELS);
+  const showing = { previewMaxPixels: PREVIEW_MAX_PIXELS, asDecoded };
+  const drawing = await drawAndEncode(source, target, 1, showing);
   const { preview } = drawing;
   const path = writtenUrl(drawing.encoded, app1, target);
   const pixels = drawing.shown;

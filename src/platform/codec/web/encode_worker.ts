@@ -33,7 +33,7 @@ self.onmessage = (event) => {
   if (handOver) handOver(message.bitmap);
   else if (message.bitmap) message.bitmap.close();
 };
-async function run({ id, source, width, height, quality, show, previewMaxPixels }) {
+async function run({ id, source, width, height, quality, show, previewMaxPixels, asDecoded }) {
   let bitmap = source;
   let canvas;
   let context;
@@ -73,15 +73,26 @@ async function run({ id, source, width, height, quality, show, previewMaxPixels 
     if (!canvas) ({ canvas, context } = whiteCanvas(width, height));
     // At its own size, turned or not, each pixel of the bitmap lands on one pixel of the canvas:
     // drawn without smoothing it gives the same pixels as the smoothed draw, in half the time.
-    if (bitmap.width === width && bitmap.height === height) context.imageSmoothingEnabled = false;
+    const ownSize = bitmap.width === width && bitmap.height === height;
+    if (ownSize) context.imageSmoothingEnabled = false;
     else context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
-    if (show) {
-      // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and drawing
-      // a transferred bitmap back is not always the same bytes.
-      const shown = await createImageBitmap(canvas);
+    if (show && ownSize && asDecoded) {
+      // The bitmap is the drawn pixels: it goes to the page as it is, which moves it without the
+      // copy of the canvas (about 5 ms for 2 MP). The canvas keeps its own reference to what it
+      // drew.
+      const shown = bitmap;
+      bitmap = undefined;
       self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+    } else {
+      bitmap.close();
+      bitmap = undefined;
+      if (show) {
+        // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and
+        // drawing a transferred bitmap back is not always the same bytes.
+        const shown = await createImageBitmap(canvas);
+        self.postMessage({ id, kind: 'drawn', shown }, [shown]);
+      }
     }
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     self.postMessage({ id, kind: 'encoded', blob });
@@ -182,6 +193,18 @@ export interface PhotoInWorker {
   encoded: Promise<Uint8Array>;
 }
 
+/** What a drawing that is shown while it is encoded tells the worker. */
+export interface ShownDrawing {
+  /** The largest decoded photo, in pixels, that is previewed while it is scaled. */
+  previewMaxPixels?: number;
+  /**
+   * Whether the decoded image, drawn at its own size, is the drawn pixels: it has no
+   * transparency for the white beneath to show through and needs no turn. It is then shown
+   * without a copy.
+   */
+  asDecoded?: boolean;
+}
+
 /**
  * Decodes the image (a Blob; a bitmap is decoded already), draws it at `size` over white and
  * encodes it as JPEG in a worker, so neither the decode, the scaled draw nor the encoder holds up
@@ -193,7 +216,7 @@ export async function drawAndEncode(
   source: Blob | ImageBitmap,
   size: PixelSize,
   quality: number,
-  previewMaxPixels = 0,
+  { previewMaxPixels = 0, asDecoded = false }: ShownDrawing = {},
 ): Promise<PhotoInWorker> {
   const running = startedWorker();
   if (!running) {
@@ -207,7 +230,10 @@ export async function drawAndEncode(
     }
     return { shown: Promise.resolve(shown), encoded: encodeHere(drawn, quality) };
   }
-  const { decoded, shown, encoded } = postJob(running, source, size, quality, previewMaxPixels);
+  const { decoded, shown, encoded } = postJob(running, source, size, quality, {
+    previewMaxPixels,
+    asDecoded,
+  });
   const preview = source instanceof Blob ? await decoded : undefined;
   return { ...(preview && { preview }), shown, encoded };
 }
@@ -245,15 +271,15 @@ export async function encodeJpeg(
 }
 
 /**
- * A job posted to the worker; `previewMaxPixels` undefined asks for nothing to show, `source`
- * undefined makes the worker wait for the page to hand over the decoded bitmap.
+ * A job posted to the worker; `shown` undefined asks for nothing to show, `source` undefined
+ * makes the worker wait for the page to hand over the decoded bitmap.
  */
 function postJob(
   running: Worker,
   source: Blob | ImageBitmap | undefined,
   size: PixelSize,
   quality: number,
-  previewMaxPixels: number | undefined,
+  showing: Required<ShownDrawing> | undefined,
 ): {
   id: number;
   decoded: Promise<ImageBitmap | undefined>;
@@ -282,8 +308,9 @@ function postJob(
   // Whoever waits for a later stage hears of a failure there; the others need not.
   decoded.catch(() => undefined);
   shown.catch(() => undefined);
-  const show = previewMaxPixels !== undefined;
-  const message = { id, source, ...size, quality, show, previewMaxPixels: previewMaxPixels ?? 0 };
+  const show = showing !== undefined;
+  const message = { id, source, ...size, quality, show, previewMaxPixels: 0, asDecoded: false };
+  if (showing) Object.assign(message, showing);
   running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
   const bytes = encoded.then(bytesOfJpeg);
   bytes.catch(() => undefined);
