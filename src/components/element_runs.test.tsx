@@ -87,6 +87,8 @@ describe('KeptElements', () => {
     const second = runs(build(kept, changed));
     expect(second[0]).toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
+    // Nothing changed since: the list itself is the one returned before, so its holder can be kept.
+    expect(runs(build(kept, changed))).toBe(second);
     runs(build(kept, ['orange']));
     made.length = 0;
     build(kept, ['orange', 'orange']);

@@ -13,7 +13,9 @@ function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): bool
 }
 
 function sameItem(a: Item, b: Item): boolean {
-  if (a === null || b === null) return a === b;
+  // Kept elements are the very same objects: most of a run compares in one step.
+  if (a === b) return true;
+  if (a === null || b === null) return false;
   return a.type === b.type && a.key === b.key && sameProps(a.props, b.props);
 }
 
@@ -66,6 +68,7 @@ export class KeptElements<Source extends object> {
   private sources: (Source | undefined)[] = [];
   private elements: Item[] = [];
   private runs: { items: readonly Item[]; element: ReactElement }[] = [];
+  private list: readonly ReactElement[] = [];
 
   /** Takes how to tell an element's source unchanged from one build to the next. */
   constructor(private readonly same: (kept: Source, next: Source) => boolean) {}
@@ -91,8 +94,11 @@ export class KeptElements<Source extends object> {
     return element;
   }
 
-  /** The list in runs, as inRuns renders it; a run whose elements are all kept is kept too. */
-  inRuns(items: readonly Item[]): ReactNode {
+  /**
+   * The list in runs, as inRuns renders it; a run whose elements are all kept is kept too, and so
+   * is the list itself when every run is, so that what holds it can be kept as well.
+   */
+  inRuns(items: readonly Item[]): readonly ReactElement[] {
     const runs: ReactElement[] = [];
     for (let start = 0; start < items.length; start += RUN_LENGTH) {
       const index = runs.length;
@@ -112,6 +118,7 @@ export class KeptElements<Source extends object> {
     this.runs.length = runs.length;
     this.sources.length = Math.min(this.sources.length, items.length);
     this.elements.length = this.sources.length;
-    return runs;
+    if (!sameValues(this.list, runs)) this.list = runs;
+    return this.list;
   }
 }

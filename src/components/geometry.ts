@@ -28,17 +28,21 @@ export function rectContains(rect: Rect, point: Point): boolean {
   );
 }
 
+/**
+ * Whether the point lies in the rectangle grown by `delta` on every side (shrunk for a negative
+ * delta), edges as in rectContains. The grown rectangle is not made: a tap is tested against
+ * hundreds of them.
+ */
+export function grownRectContains(rect: Rect, delta: number, point: Point): boolean {
+  return (
+    rect.left - delta <= point.x &&
+    point.x < rect.right + delta &&
+    rect.top - delta <= point.y &&
+    point.y < rect.bottom + delta
+  );
+}
+
 /** Whether two rectangles have the same edges. */
 export function sameRect(a: Rect, b: Rect): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
-
-/** The rectangle grown by `delta` on every side (shrunk for a negative delta). */
-export function inflateRect(rect: Rect, delta: number): Rect {
-  return {
-    left: rect.left - delta,
-    top: rect.top - delta,
-    right: rect.right + delta,
-    bottom: rect.bottom + delta,
-  };
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { RecognitionResult } from '../platform/recognizer/types';
@@ -77,6 +77,66 @@ export function RecognitionOverlay({
     if (rectContains(box, point)) touchDetector.hitTest(point);
   };
 
+  const drawnRuns = svg
+    ? drawnElements.inRuns(
+        canvas.drawn.map((drawn, i) =>
+          isVisible(drawn)
+            ? drawnElements.element(i, drawn, () => (
+                <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
+              ))
+            : null,
+        ),
+      )
+    : undefined;
+  const targetRuns = targetElements.inRuns(
+    recognition.blocks.map((block, index) => {
+      const frame = painter.scaleRect(block);
+      // What the element's label reads of the selection: the block's place in it and, while
+      // selected, the selection's length.
+      const place = selectedTexts.indexOf(block.text);
+      const count = place < 0 ? 0 : selectedTexts.length;
+      const target = { text: block.text, place, count, frame };
+      return targetElements.element(index, target, () => (
+        <FrameTarget
+          key={index}
+          index={index}
+          text={block.text}
+          label={frameLabel(texts, block.text, selectedTexts)}
+          selected={place >= 0}
+          {...frame}
+          onTextTap={onTextTap}
+          clickGuard={clickGuard}
+        />
+      ));
+    }),
+  );
+  // The drawing and the targets are kept whole while nothing in them changed (a tap's second
+  // build, for one): React then passes over each with one comparison instead of walking its runs.
+  const { left, top, right, bottom } = extent;
+  const drawing = useMemo(
+    () =>
+      svg && drawnRuns ? (
+        <svg.Svg
+          aria-hidden
+          pointerEvents="none"
+          width={right - left}
+          height={bottom - top}
+          style={[styles.drawing, { left, top }]}
+        >
+          {drawnRuns}
+        </svg.Svg>
+      ) : null,
+    [svg, drawnRuns, left, top, right, bottom],
+  );
+  const targets = useMemo(
+    () => (
+      <View testID="frame_targets" style={styles.targets}>
+        {targetRuns}
+      </View>
+    ),
+    [targetRuns],
+  );
+
   return (
     <View
       testID="recognition_overlay"
@@ -85,49 +145,8 @@ export function RecognitionOverlay({
       onResponderGrant={onTouchStart}
     >
       {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
-      {svg ? (
-        <svg.Svg
-          aria-hidden
-          pointerEvents="none"
-          width={extent.right - extent.left}
-          height={extent.bottom - extent.top}
-          style={[styles.drawing, { left: extent.left, top: extent.top }]}
-        >
-          {drawnElements.inRuns(
-            canvas.drawn.map((drawn, i) =>
-              isVisible(drawn)
-                ? drawnElements.element(i, drawn, () => (
-                    <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
-                  ))
-                : null,
-            ),
-          )}
-        </svg.Svg>
-      ) : null}
-      <View testID="frame_targets" style={styles.targets}>
-        {targetElements.inRuns(
-          recognition.blocks.map((block, index) => {
-            const frame = painter.scaleRect(block);
-            // What the element's label reads of the selection: the block's place in it and, while
-            // selected, the selection's length.
-            const place = selectedTexts.indexOf(block.text);
-            const count = place < 0 ? 0 : selectedTexts.length;
-            const target = { text: block.text, place, count, frame };
-            return targetElements.element(index, target, () => (
-              <FrameTarget
-                key={index}
-                index={index}
-                text={block.text}
-                label={frameLabel(texts, block.text, selectedTexts)}
-                selected={place >= 0}
-                {...frame}
-                onTextTap={onTextTap}
-                clickGuard={clickGuard}
-              />
-            ));
-          }),
-        )}
-      </View>
+      {drawing}
+      {targets}
     </View>
   );
 }

@@ -41,6 +41,17 @@ export class RecordingCanvas implements Canvas {
 }
 
 const AREA_PAINT: Paint = { style: 'fill', color: AREA_COLOR, strokeWidth: 0 };
+// The outline paint in each of its two colours, made once rather than once per frame.
+const SELECTED_OUTLINE: Paint = {
+  style: 'stroke',
+  color: SELECTED_COLOR,
+  strokeWidth: OUTLINE_WIDTH,
+};
+const UNSELECTED_OUTLINE: Paint = {
+  style: 'stroke',
+  color: UNSELECTED_COLOR,
+  strokeWidth: OUTLINE_WIDTH,
+};
 
 /**
  * Frames every recognised block on a canvas the size of the photo box and registers, per block,
@@ -66,12 +77,14 @@ export class TextDetectorPainter {
     this.sy = size.height / this.photoSize.height;
     this.touchDetector.beginDrawing();
     for (const block of this.recognition.blocks) {
-      const color = this.selectedTexts.includes(block.text) ? SELECTED_COLOR : UNSELECTED_COLOR;
+      const outline = this.selectedTexts.includes(block.text)
+        ? SELECTED_OUTLINE
+        : UNSELECTED_OUTLINE;
       const frame = this.scaleRect(block);
       const onTapDown = (): void => this.onTextTap(block.text);
       canvas.drawRect(frame, AREA_PAINT);
       this.touchDetector.addTarget({ style: 'area', rect: frame, onTapDown });
-      canvas.drawRect(frame, { style: 'stroke', color, strokeWidth: OUTLINE_WIDTH });
+      canvas.drawRect(frame, outline);
       this.touchDetector.addTarget({
         style: 'outline',
         rect: frame,

@@ -1,4 +1,4 @@
-import { inflateRect, rectContains } from './geometry';
+import { grownRectContains, rectContains } from './geometry';
 import type { Point, Rect } from './geometry';
 
 /** A tap target: the inside of a rectangle, or the band along its outline. */
@@ -12,8 +12,7 @@ export function targetContains(target: TapTarget, point: Point): boolean {
   // The band as wide as the outline, centred on the rectangle's line.
   const half = target.outlineWidth / 2;
   return (
-    rectContains(inflateRect(target.rect, half), point) &&
-    !rectContains(inflateRect(target.rect, -half), point)
+    grownRectContains(target.rect, half, point) && !grownRectContains(target.rect, -half, point)
   );
 }
 
