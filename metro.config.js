@@ -6,6 +6,7 @@
 // So the key includes a hash of the public config: the same settings hit the cache, other ones
 // transform anew, and the entries of every earlier setting are kept.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,7 +19,17 @@ config.cacheVersion = `${config.cacheVersion}:app-config-${configHash}`;
 // Inline requires: a module's factory runs when its exports are first used, not when the bundle
 // starts, so the first frame does not wait for the code of the scan and result screens
 // (react-native-svg, the recognizer, Firebase's callable functions).
+// Each inlined use is a module lookup, though, and the frames' drawing and hit test use their
+// helpers in loops over every block, twice per tap: with hundreds of blocks that is thousands of
+// lookups a tap. These files take their imports once, when they are first required themselves,
+// which is no earlier than the frames are first drawn.
+const eagerImports = [
+  'src/components/recognition_overlay.tsx',
+  'src/components/svg_drawing.ts',
+  'src/components/touch_detector.ts',
+];
+const blockList = Object.fromEntries(eagerImports.map((file) => [path.join(__dirname, file), true]));
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: true, inlineRequires: { blockList } },
 });
 module.exports = config;
