@@ -2,9 +2,9 @@
 // paint that shows it in its new state, with 300 blocks against the same with 3. The clock starts
 // at the tap's pointerdown, by the event's own timestamp. It stops at the paint of the frame that
 // holds the change: a MutationObserver sees the frame's element's aria-pressed and its drawn
-// outline's stroke both in the new state, asks for an animation frame, and that frame's callback
-// posts a message whose handler runs once the frame has been painted; its performance.now() (the
-// same clock) is the end. Chromium's Event Timing counts, besides, the taps whose pointerdown took
+// outline's stroke (both found before the tap) in the new state, asks for an animation frame, and
+// that frame's callback posts a message whose handler runs once the frame has been painted; its
+// performance.now() (the same clock) is the end. Chromium's Event Timing counts, besides, the taps whose pointerdown took
 // 16 ms or more to its next paint (it reports no shorter ones, and rounds to 8 ms). The two pages
 // are open side by side and tapped in turn, each tap selecting or deselecting a block.
 import sharp from 'sharp';
@@ -43,9 +43,16 @@ function armScript(index: number, selected: boolean): string {
     window.__tap = log;
     const want = ${selected ? `['true', '${SELECTED}']` : `['false', '${UNSELECTED}']`};
     const overlay = document.querySelector('[data-testid="recognition_overlay"]');
+    // Found before the tap, and again only if the app replaced them: a search of hundreds of
+    // elements at every mutation would add to the 300-block figure what the app does not do.
+    const find = () => ({
+      element: document.querySelector('[data-testid="block_${index}"]'),
+      outline: overlay.querySelectorAll('rect')[${index}],
+    });
+    let found = find();
     const shows = () => {
-      const element = document.querySelector('[data-testid="block_${index}"]');
-      const outline = overlay.querySelectorAll('rect')[${index}];
+      if (!found.element?.isConnected || !found.outline?.isConnected) found = find();
+      const { element, outline } = found;
       return element && outline && element.getAttribute('aria-pressed') === want[0]
         && (outline.getAttribute('stroke') || '').toLowerCase() === want[1];
     };
@@ -128,7 +135,9 @@ export const tapRedraw: BenchCase = {
         entry.opened = await scanned(server.url, photo, entry.blocks);
         await entry.opened.page.evaluate(EVENT_TIMING);
       }
-      const taps = Math.max(MIN_TAPS, 3 * ctx.repeat);
+      // Six taps per repeat (90 by default): taps are short and the host's speed wanders, and
+      // over 45 the ratio of the medians moved by up to 0.3 from one run to the next.
+      const taps = Math.max(MIN_TAPS, 6 * ctx.repeat);
       for (let j = 0; j < WARM_UP + taps; j++) {
         for (const { blocks, opened, downs } of pages) {
           if (!opened) continue;
