@@ -28,7 +28,9 @@ const eagerImports = [
   'src/components/svg_drawing.ts',
   'src/components/touch_detector.ts',
 ];
-const blockList = Object.fromEntries(eagerImports.map((file) => [path.join(__dirname, file), true]));
+const blockList = Object.fromEntries(
+  eagerImports.map((file) => [path.join(__dirname, file), true]),
+);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: { blockList } },
 });
