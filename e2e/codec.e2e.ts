@@ -155,6 +155,24 @@ describe('web codec alone in Chromium', () => {
     });
   }
 
+  test('a photo whose JPEG outgrows the first bytes read is laid out whole, the same both ways', async () => {
+    // Noise keeps the encoder's output far above the head read from it.
+    const bytes = await orientedJpeg(noisePicture(400, 300), 1, true);
+    const call = { bytes, maxWidth: 8192, maxHeight: 8192 };
+    const file = fileOf(await prepare(page, { ...call, shownFirst: false }));
+    assert.ok(file.length > 64 * 1024, `a file of ${file.length} bytes`);
+    assert.ok(file.equals(fileOf(await prepare(page, { ...call, shownFirst: true }))));
+    // SOI, our JFIF, the photo's own APP1, then the encoder's tables, frame and scan to its EOI.
+    assert.deepEqual([...file.subarray(0, 4)], [0xff, 0xd8, 0xff, 0xe0]);
+    assert.deepEqual([...file.subarray(file.length - 2)], [0xff, 0xd9]);
+    const meta = await sharp(file).metadata();
+    assert.equal(`${meta.width}x${meta.height}`, '400x300');
+    assert.equal(meta.orientation, 1);
+    assert.equal(meta.icc, undefined, "the encoder's colour profile is dropped");
+    const pixels = await sharp(file).raw().toBuffer();
+    assert.equal(pixels.length, 400 * 300 * 3);
+  });
+
   test('a clear PNG at its own size shows white where it is clear, as its file does', async () => {
     const clear = await sharp({
       create: { width: 8, height: 6, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },

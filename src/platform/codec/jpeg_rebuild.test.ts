@@ -9,7 +9,7 @@ import {
 } from '../../../tools/reference_codec/fixture_images';
 import { isPhotoCodecError } from './codec_error';
 import { findJpegEnd, readJpegMetadata } from './formats/jpeg_metadata';
-import { JFIF_APP0, rebuildJpeg } from './jpeg_rebuild';
+import { JFIF_APP0, rebuildJpeg, rebuildJpegHead } from './jpeg_rebuild';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -121,5 +121,32 @@ describe('rebuildJpeg', () => {
       height: 16,
       baseline: true,
     });
+  });
+});
+
+describe('rebuildJpegHead', () => {
+  test('gives the same file as rebuildJpeg once the scan is joined on, from the first bytes alone', () => {
+    const blocks = [app1Exif, app1Xmp];
+    const whole = rebuildJpeg(encoderOutput, blocks);
+    const scanStart = readJpegMetadata(encoderOutput).scanStart;
+    const { head, scanStart: at } = rebuildJpegHead(
+      encoderOutput.subarray(0, scanStart + 4),
+      blocks,
+    );
+    expect(at).toBe(scanStart);
+    expect(new Uint8Array([...head, ...encoderOutput.subarray(at)])).toEqual(whole);
+  });
+
+  test.each([
+    ['ends before its first scan', () => encoderOutput.subarray(0, 40)],
+    ['is not an encoder JPEG', () => encoderOutput.subarray(2)],
+  ])('refuses a start that %s as encode-failed', (_name, start) => {
+    let caught: unknown;
+    try {
+      rebuildJpegHead(start(), []);
+    } catch (error) {
+      caught = error;
+    }
+    expect(isPhotoCodecError(caught) && caught.kind).toBe('encode-failed');
   });
 });

@@ -29,8 +29,31 @@ export function rebuildJpeg(
   encoded: Uint8Array,
   app1Blocks: readonly Uint8Array[],
 ): Uint8Array<ArrayBuffer> {
+  return asEncoderFailure(() => {
+    const { head, scanStart } = rebuildHead(encoded, app1Blocks);
+    return concatBytes([head, encoded.subarray(scanStart, findJpegEnd(encoded, scanStart))]);
+  });
+}
+
+/** The photo file's bytes before the encoder's first scan, and where that scan starts. */
+export interface RebuiltHead {
+  head: Uint8Array<ArrayBuffer>;
+  /** The offset of the encoder's first SOS: from there to EOI the file is the encoder's. */
+  scanStart: number;
+}
+
+/**
+ * rebuildJpeg's layout and checks of everything before the first scan, read from the start of
+ * the encoder's JPEG alone (its tables and frame: a few hundred bytes), for a caller that joins
+ * the scan on without copying it. Fails as rebuildJpeg does, also when `start` ends before SOS.
+ */
+export function rebuildJpegHead(start: Uint8Array, app1Blocks: readonly Uint8Array[]): RebuiltHead {
+  return asEncoderFailure(() => rebuildHead(start, app1Blocks));
+}
+
+function asEncoderFailure<T>(work: () => T): T {
   try {
-    return rebuild(encoded, app1Blocks);
+    return work();
   } catch (error) {
     // A cut-off or garbled encoder output is the encoder's failure, not the photo's.
     if (isPhotoCodecError(error) && error.kind === 'encode-failed') throw error;
@@ -43,7 +66,7 @@ export function rebuildJpeg(
   }
 }
 
-function rebuild(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+function rebuildHead(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): RebuiltHead {
   if (u8(encoded, 0) !== 0xff || u8(encoded, 1) !== 0xd8) {
     throw new PhotoCodecError('encode-failed', 'encoder output does not start with SOI');
   }
@@ -90,6 +113,6 @@ function rebuild(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): Uint8A
   if (adobeRgb && components === 3) {
     throw new PhotoCodecError('encode-failed', 'encoder wrote RGB samples flagged by APP14');
   }
-  const scan = encoded.subarray(at, findJpegEnd(encoded, at));
-  return concatBytes([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept, scan]);
+  const head = concatBytes([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept]);
+  return { head, scanStart: at };
 }

@@ -7,7 +7,8 @@ import { encodeBase64 } from '../base64';
 import { isRasterFormat } from '../formats/decoders/decode_raster';
 import { isUprightFromHead } from '../formats/formats';
 import { fitPixelCount, fitWithin } from '../fit_size';
-import { rebuildJpeg } from '../jpeg_rebuild';
+import type { RebuiltHead } from '../jpeg_rebuild';
+import { rebuildJpeg, rebuildJpegHead } from '../jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
 import { drawAndEncode, encodeJpeg, startEncodeWorker } from './encode_worker';
 import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from '../types';
@@ -54,9 +55,10 @@ function blobSource(blob: Blob): ByteSource {
 
 /**
  * The photo prepared last, kept so that measuring and uploading it need not fetch our own blob
- * back. Only the latest: the scan screen works on one photo at a time.
+ * back. Only the latest: the scan screen works on one photo at a time. Its bytes are read from the
+ * blob when first asked for (the recognizer's request), not on the way to the file.
  */
-let latest: { url: string; blob: Blob; bytes: Uint8Array; size: PixelSize } | undefined;
+let latest: { url: string; blob: Blob; bytes?: Promise<Uint8Array>; size: PixelSize } | undefined;
 
 async function blobAt(path: string): Promise<Blob> {
   return latest?.url === path ? latest.blob : fetchBlob(path);
@@ -121,17 +123,57 @@ async function readForEncoder(photo: PhotoRequest): Promise<{
   return { source, target, app1: app1BlocksToKeep(inspection.jpeg), asDecoded };
 }
 
+// Enough of the encoder's JPEG for its tables and frame, which take a few hundred bytes.
+const ENCODER_HEAD_BYTES = 64 * 1024;
+
+async function encoderBytes(jpeg: Blob): Promise<Uint8Array> {
+  try {
+    return await bytesOf(jpeg);
+  } catch (error) {
+    throw asPhotoCodecError(error, 'encode-failed', 'reading the encoded JPEG');
+  }
+}
+
+/**
+ * The encoder's JPEG laid out as the photo file (rebuildJpeg's layout). Only its head is read
+ * into the page: the new head is joined to the encoder's own blob from its first scan on, which
+ * the browser does not copy (two megabytes read and written again took some 10 ms). That needs
+ * the encoder's output to end at its EOI (entropy-coded data cannot hold FF D9, so a last FF D9
+ * is the EOI); otherwise, as for a head that is not all in the first bytes, the whole JPEG is
+ * read and rebuilt, which also refuses a cut-off one.
+ */
+async function photoFile(jpeg: Blob, app1: readonly Uint8Array[]): Promise<Blob> {
+  if (jpeg.size > ENCODER_HEAD_BYTES) {
+    const [start, last] = await Promise.all([
+      encoderBytes(jpeg.slice(0, ENCODER_HEAD_BYTES)),
+      encoderBytes(jpeg.slice(jpeg.size - 2)),
+    ]);
+    if (last[0] === 0xff && last[1] === 0xd9) {
+      let rebuilt: RebuiltHead | undefined;
+      try {
+        rebuilt = rebuildJpegHead(start, app1);
+      } catch {
+        // Read whole below, where a real fault is reported.
+      }
+      if (rebuilt) {
+        return new Blob([rebuilt.head, jpeg.slice(rebuilt.scanStart)], { type: 'image/jpeg' });
+      }
+    }
+  }
+  const prepared = rebuildJpeg(await encoderBytes(jpeg), app1);
+  return new Blob([prepared], { type: 'image/jpeg' });
+}
+
 /** The prepared file's object URL, made once the encoder's JPEG is laid out as the photo file. */
 async function writtenUrl(
-  encoded: Promise<Uint8Array>,
+  encoded: Promise<Blob>,
   app1: readonly Uint8Array[],
   size: PixelSize,
 ): Promise<string> {
-  const prepared = rebuildJpeg(await encoded, app1);
-  const blob = new Blob([prepared], { type: 'image/jpeg' });
+  const blob = await photoFile(await encoded, app1);
   // The picked URL stays valid: the caller still owns it and decides when to revoke it.
   const url = URL.createObjectURL(blob);
-  latest = { url, blob, bytes: prepared, size };
+  latest = { url, blob, size };
   return url;
 }
 
@@ -164,8 +206,14 @@ async function measure(path: string): Promise<PixelSize> {
 }
 
 async function readBytes(path: string): Promise<Uint8Array> {
-  if (latest?.url === path) return latest.bytes;
-  return bytesOf(await fetchBlob(path));
+  if (latest?.url !== path) return bytesOf(await fetchBlob(path));
+  const kept = latest;
+  kept.bytes ??= bytesOf(kept.blob).catch((error: unknown) => {
+    // Read again at the next call.
+    kept.bytes = undefined;
+    throw asPhotoCodecError(error, 'io-failed', 'reading the prepared photo');
+  });
+  return kept.bytes;
 }
 
 async function readBase64(path: string): Promise<string> {

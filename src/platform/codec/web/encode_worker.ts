@@ -190,7 +190,7 @@ export interface PhotoInWorker {
   /** The pixels as drawn for the encoder. */
   shown: Promise<ImageBitmap>;
   /** The encoder's JPEG; rejects with a PhotoCodecError. */
-  encoded: Promise<Uint8Array>;
+  encoded: Promise<Blob>;
 }
 
 /** What a drawing that is shown while it is encoded tells the worker. */
@@ -246,7 +246,7 @@ export async function encodeJpeg(
   source: Blob | ImageBitmap,
   size: PixelSize,
   quality: number,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const running = startedWorker();
   if (!running) return encodeHere(await drawHere(source, size), quality);
   if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
@@ -284,7 +284,7 @@ function postJob(
   id: number;
   decoded: Promise<ImageBitmap | undefined>;
   shown: Promise<ImageBitmap>;
-  encoded: Promise<Uint8Array>;
+  encoded: Promise<Blob>;
 } {
   const id = ++nextJob;
   let decoded!: Promise<ImageBitmap | undefined>;
@@ -312,18 +312,14 @@ function postJob(
   const message = { id, source, ...size, quality, show, previewMaxPixels: 0, asDecoded: false };
   if (showing) Object.assign(message, showing);
   running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
-  const bytes = encoded.then(bytesOfJpeg);
-  bytes.catch(() => undefined);
-  return { id, decoded, shown, encoded: bytes };
+  const jpeg = encoded.then(jpegOf);
+  jpeg.catch(() => undefined);
+  return { id, decoded, shown, encoded: jpeg };
 }
 
-async function bytesOfJpeg(blob: Blob | null): Promise<Uint8Array> {
+function jpegOf(blob: Blob | null): Blob {
   if (!blob) throw new PhotoCodecError('encode-failed', 'the browser produced no JPEG');
-  try {
-    return new Uint8Array(await blob.arrayBuffer());
-  } catch (error) {
-    throw asPhotoCodecError(error, 'encode-failed', 'reading the encoded JPEG');
-  }
+  return blob;
 }
 
 type DrawnCanvas = ReturnType<typeof createCanvas>;
@@ -347,14 +343,14 @@ async function drawHere(source: Blob | ImageBitmap, size: PixelSize): Promise<Dr
 }
 
 /** The page's own encode of its drawn canvas, whose pixels are let go once encoded. */
-function encodeHere(drawn: DrawnCanvas, quality: number): Promise<Uint8Array> {
+function encodeHere(drawn: DrawnCanvas, quality: number): Promise<Blob> {
   const encoded = drawn
     .encode(quality)
     .catch((error: unknown) => {
       throw asPhotoCodecError(error, 'encode-failed', 'the browser could not encode the JPEG');
     })
     .finally(drawn.release)
-    .then(bytesOfJpeg);
+    .then(jpegOf);
   encoded.catch(() => undefined);
   return encoded;
 }
