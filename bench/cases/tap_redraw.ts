@@ -4,9 +4,10 @@
 // holds the change: a MutationObserver sees the frame's element's aria-pressed and its drawn
 // outline's stroke (both found before the tap) in the new state, asks for an animation frame, and
 // that frame's callback posts a message whose handler runs once the frame has been painted; its
-// performance.now() (the same clock) is the end. Chromium's Event Timing counts, besides, the taps whose pointerdown took
-// 16 ms or more to its next paint (it reports no shorter ones, and rounds to 8 ms). The two pages
-// are open side by side and tapped in turn, each tap selecting or deselecting a block.
+// performance.now() (the same clock) is the end. Chromium's Event Timing counts, besides, the taps
+// whose pointerdown took 16 ms or more to its next paint (it reports no shorter ones, and rounds
+// to 8 ms). The two pages are open side by side and tapped in turn, each tap selecting or
+// deselecting a block.
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { boxOf } from '../../e2e/support/dom';

@@ -134,6 +134,15 @@ async function encoderBytes(jpeg: Blob): Promise<Uint8Array> {
   }
 }
 
+/** The rebuilt head, or none when the start does not hold it; the whole read reports a fault. */
+function headOf(start: Uint8Array, app1: readonly Uint8Array[]): RebuiltHead | undefined {
+  try {
+    return rebuildJpegHead(start, app1);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The encoder's JPEG laid out as the photo file (rebuildJpeg's layout). Only its head is read
  * into the page: the new head is joined to the encoder's own blob from its first scan on, which
@@ -148,16 +157,9 @@ async function photoFile(jpeg: Blob, app1: readonly Uint8Array[]): Promise<Blob>
       encoderBytes(jpeg.slice(0, ENCODER_HEAD_BYTES)),
       encoderBytes(jpeg.slice(jpeg.size - 2)),
     ]);
-    if (last[0] === 0xff && last[1] === 0xd9) {
-      let rebuilt: RebuiltHead | undefined;
-      try {
-        rebuilt = rebuildJpegHead(start, app1);
-      } catch {
-        // Read whole below, where a real fault is reported.
-      }
-      if (rebuilt) {
-        return new Blob([rebuilt.head, jpeg.slice(rebuilt.scanStart)], { type: 'image/jpeg' });
-      }
+    const rebuilt = last[0] === 0xff && last[1] === 0xd9 ? headOf(start, app1) : undefined;
+    if (rebuilt) {
+      return new Blob([rebuilt.head, jpeg.slice(rebuilt.scanStart)], { type: 'image/jpeg' });
     }
   }
   const prepared = rebuildJpeg(await encoderBytes(jpeg), app1);

@@ -271,7 +271,7 @@ export async function encodeJpeg(
 }
 
 /**
- * A job posted to the worker; `shown` undefined asks for nothing to show, `source` undefined
+ * A job posted to the worker; `showing` undefined asks for nothing to show, `source` undefined
  * makes the worker wait for the page to hand over the decoded bitmap.
  */
 function postJob(
@@ -308,9 +308,15 @@ function postJob(
   // Whoever waits for a later stage hears of a failure there; the others need not.
   decoded.catch(() => undefined);
   shown.catch(() => undefined);
-  const show = showing !== undefined;
-  const message = { id, source, ...size, quality, show, previewMaxPixels: 0, asDecoded: false };
-  if (showing) Object.assign(message, showing);
+  const message = {
+    id,
+    source,
+    ...size,
+    quality,
+    show: showing !== undefined,
+    previewMaxPixels: showing?.previewMaxPixels ?? 0,
+    asDecoded: showing?.asDecoded ?? false,
+  };
   running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
   const jpeg = encoded.then(jpegOf);
   jpeg.catch(() => undefined);
