@@ -1,11 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import en from './locales/en.json';
 
-// Build settings come from the environment of the build (EAS secrets or a local shell), never
-// from the repository. Development builds fall back to Google's published test ids, so a fresh
-// clone runs without an AdMob account.
+// Build settings come from the environment of the build (EAS environment variables or a local
+// shell), never from the repository. Development builds fall back to Google's published test
+// ids, so a fresh clone runs without an AdMob account.
 const env = process.env;
-const isProduction = env.APP_VARIANT === 'production' || env.EAS_BUILD_PROFILE === 'production';
+const variant = env.APP_VARIANT ?? env.EAS_BUILD_PROFILE ?? 'development';
+const isProduction = variant === 'production';
+
+// EAS sets EAS_BUILD on its build servers (`eas build --local` too): the only place where the
+// build's secret variables, the Firebase files among them, can be read. `eas build` first reads
+// this config on the developer's machine, where they cannot, so a missing setting stops a build
+// there and nowhere else; any other reading (a local prebuild, `expo config`, expo-doctor) goes on.
+const onEasBuildServer = env.EAS_BUILD === 'true';
 
 // Google's sample ids for development and testing (developers.google.com/admob).
 const TEST_ADMOB_APP_ID_IOS = 'ca-app-pub-3940256099942544~1458002511';
@@ -13,27 +20,45 @@ const TEST_ADMOB_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_BANNER_IOS = 'ca-app-pub-3940256099942544/2934735716';
 const TEST_BANNER_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
 
-// App Check on iOS and Android runs in the native Firebase SDKs, which read the platforms'
-// Firebase files; their config plugins refuse to run without them. A build that talks to the
-// deployed backend needs them; one that talks to the local engine needs no App Check.
-const recognitionServer = env.RECOGNITION_SERVER ?? (isProduction ? 'cloud' : 'local');
-const hasNativeFirebaseFiles = Boolean(env.GOOGLE_SERVICES_JSON && env.GOOGLE_SERVICES_PLIST);
-if (isProduction && recognitionServer === 'cloud' && !hasNativeFirebaseFiles) {
-  throw new Error('build settings GOOGLE_SERVICES_JSON and GOOGLE_SERVICES_PLIST are required');
+function required(name: string, reason: string): void {
+  if (onEasBuildServer && !env[name]) throw new Error(`build setting ${name} is required ${reason}`);
 }
-const nativeFirebasePlugins: NonNullable<ExpoConfig['plugins']> = hasNativeFirebaseFiles
-  ? [
-      // CocoaPods rather than Swift packages for the Firebase iOS SDK, with static frameworks.
-      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
-      '@react-native-firebase/app-check',
-      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-    ]
-  : [];
+
+// Development builds talk to the local engine; preview and production builds to the deployed
+// backend, which takes a call only with an App Check token.
+const recognitionServer = env.RECOGNITION_SERVER ?? (variant === 'development' ? 'local' : 'cloud');
+// App Check on iOS and Android runs in the native Firebase SDKs, which read the platforms'
+// Firebase files; their config plugins refuse to run without them.
+const hasNativeFirebaseFiles = Boolean(env.GOOGLE_SERVICES_JSON && env.GOOGLE_SERVICES_PLIST);
+// Only a store copy attests for real: a preview copy comes from an internal link, not from Google
+// Play, so Play Integrity calls it unrecognised, and an ad hoc iOS copy would attest against the
+// App Attest sandbox. Every build but production uses App Check's debug provider instead, with a
+// token registered in the Firebase console; nobody could read one that the SDK made up on a
+// tester's phone, so a build made on EAS for the deployed backend brings its own.
+const appCheckDebug = !isProduction;
+if (recognitionServer === 'cloud') {
+  const reason = `for a ${variant} build that uses the deployed backend`;
+  required('GOOGLE_SERVICES_JSON', reason);
+  required('GOOGLE_SERVICES_PLIST', reason);
+  if (appCheckDebug) required('APP_CHECK_DEBUG_TOKEN', reason);
+}
+
+// The @react-native-firebase pods are linked into every iOS build, Firebase files or not, so
+// every build sets what the library documents for Expo: the Firebase iOS SDK from CocoaPods
+// (not Swift packages, which its pod install refuses with static frameworks) and static
+// frameworks. Without the files the library's own plugin cannot run; ours writes the same
+// Podfile line.
+const firebasePlugins: NonNullable<ExpoConfig['plugins']> = [
+  ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  ...(hasNativeFirebaseFiles
+    ? [['@react-native-firebase/app', { ios: { disableSPM: true } }], '@react-native-firebase/app-check']
+    : ['./plugins/with_firebase_cocoapods']),
+];
 
 function setting(name: string, developmentDefault: string): string {
   const value = env[name];
   if (value) return value;
-  if (isProduction) throw new Error(`build setting ${name} is required for a production build`);
+  if (isProduction) required(name, 'for a production build');
   return developmentDefault;
 }
 
@@ -52,6 +77,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Portrait only on iPad too: multitasking would require every orientation.
     requireFullScreen: true,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST,
+    // App Attest against Apple's production servers, as Firebase App Check asks for. Every
+    // build carries it, as EAS makes the App ID's capabilities match each build's entitlements;
+    // a store copy uses the production servers whatever it says.
+    entitlements: { 'com.apple.developer.devicecheck.appattest-environment': 'production' },
     infoPlist: {
       CFBundleDisplayName: 'コルヴァナカードスキャン',
       UISupportedInterfaceOrientations: [
@@ -109,7 +138,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         userTrackingUsageDescription: en.ios.NSUserTrackingUsageDescription,
       },
     ],
-    ...nativeFirebasePlugins,
+    ...firebasePlugins,
   ],
   extra: {
     // The EAS project (`eas init` prints its id; a dynamic config cannot be written by it).
@@ -133,10 +162,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       enginePort: Number(env.ENGINE_PORT ?? 8787),
     },
     // App Check for the deployed backend: reCAPTCHA Enterprise on web, App Attest and Play
-    // Integrity on phones; development builds use the debug provider.
+    // Integrity on phones; every build but production uses the debug provider (see above).
     appCheck: {
       recaptchaSiteKey: env.RECAPTCHA_ENTERPRISE_SITE_KEY,
-      debug: (env.APP_VARIANT ?? 'development') === 'development',
+      debug: appCheckDebug,
       debugToken: env.APP_CHECK_DEBUG_TOKEN,
     },
   },
