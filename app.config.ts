@@ -21,7 +21,8 @@ const TEST_BANNER_IOS = 'ca-app-pub-3940256099942544/2934735716';
 const TEST_BANNER_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
 
 function required(name: string, reason: string): void {
-  if (onEasBuildServer && !env[name]) throw new Error(`build setting ${name} is required ${reason}`);
+  if (onEasBuildServer && !env[name])
+    throw new Error(`build setting ${name} is required ${reason}`);
 }
 
 // Development builds talk to the local engine; preview and production builds to the deployed
@@ -48,11 +49,16 @@ if (recognitionServer === 'cloud') {
 // (not Swift packages, which its pod install refuses with static frameworks) and static
 // frameworks. Without the files the library's own plugin cannot run; ours writes the same
 // Podfile line.
-const firebasePlugins: NonNullable<ExpoConfig['plugins']> = [
+type Plugins = NonNullable<ExpoConfig['plugins']>;
+const nativeFirebasePlugins: Plugins = hasNativeFirebaseFiles
+  ? [
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      '@react-native-firebase/app-check',
+    ]
+  : ['./plugins/with_firebase_cocoapods'];
+const firebasePlugins: Plugins = [
   ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-  ...(hasNativeFirebaseFiles
-    ? [['@react-native-firebase/app', { ios: { disableSPM: true } }], '@react-native-firebase/app-check']
-    : ['./plugins/with_firebase_cocoapods']),
+  ...nativeFirebasePlugins,
 ];
 
 function setting(name: string, developmentDefault: string): string {

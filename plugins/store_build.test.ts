@@ -1,35 +1,14 @@
 // The native projects that `expo prebuild` makes from app.config.ts (the same step a cloud or local
 // device build runs first): what the store builds ask the user for, and in which languages.
-import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { ScratchProject, profileEnv } from './testing/scratch_project';
 
-const root = path.resolve(__dirname, '..');
 const PREBUILD_LIMIT_MS = 180_000;
-/** What prebuild reads of the project; node_modules is linked, not copied. */
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'locales', 'plugins'];
 
-let dir: string;
-const read = (relative: string): string => readFileSync(path.join(dir, relative), 'utf8');
+let project: ScratchProject;
+const read = (relative: string): string => project.read(relative);
 
-/** The iOS app target's folder: prebuild names it after the app. */
-function iosAppFolder(): string {
-  const found = readdirSync(path.join(dir, 'ios'), { withFileTypes: true }).find(
-    (entry) => entry.isDirectory() && existsSync(path.join(dir, 'ios', entry.name, 'Info.plist')),
-  )?.name;
-  if (!found) throw new Error('prebuild made no iOS app target');
-  return path.join('ios', found);
-}
+const iosAppFolder = (): string => project.iosAppFolder();
 
 /** The strings of an iOS InfoPlist.strings file: key = "value"; lines. */
 function stringsOf(text: string): Record<string, string> {
@@ -49,34 +28,11 @@ function permissionsOf(manifest: string): { name: string; node?: string }[] {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
-  for (const name of PROJECT_FILES) {
-    cpSync(path.join(root, name), path.join(dir, name), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_GIT_STATUS: '1',
-  };
-  await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'prebuild',
-      '--no-install',
-      '--platform',
-      'all',
-    ],
-    { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 },
-  );
+  project = new ScratchProject();
+  await project.prebuild(profileEnv('development'));
 }, PREBUILD_LIMIT_MS);
 
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => project?.remove());
 
 describe('store builds', () => {
   it('ask for no microphone on Android: RECORD_AUDIO is only ever removed', () => {
