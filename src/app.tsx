@@ -16,6 +16,7 @@ import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
 import { useAccessibilityTexts } from './util/a11y/accessibility_texts';
+import { logger } from './util/log';
 import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
@@ -101,7 +102,10 @@ const RebuiltAppObject = memo(AppObject);
 export function MyApp(): ReactNode {
   const [mainBloc] = useState(() => new MainBloc());
   useEffect(() => {
-    void platformServices().orientation.lockPortrait();
+    // Started and not awaited; a lock the platform refuses is logged, never left unhandled.
+    platformServices()
+      .orientation.lockPortrait()
+      .catch((error: unknown) => logger.error(error));
   }, []);
   return (
     <SafeAreaProvider>
