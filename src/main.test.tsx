@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { AdConsent } from './platform/ads/types';
+import { deferred } from './test/deferred';
 import { fakeServices } from './test/fake_services';
 import { Bloc } from './util/bloc';
 import { SimpleBlocObserver } from './util/simple_bloc_observer';
@@ -42,6 +44,10 @@ function startUpServices(fail?: 'tracking' | 'firebase') {
   services.codec.recoverInterruptedWrite.mockImplementation(() => {
     calls.push('recovery');
   });
+  services.ads.gatherConsent.mockImplementation(async () => {
+    calls.push('consent');
+    return { canRequestAds: true, personalised: true };
+  });
   services.ads.initialize.mockImplementation(() => {
     calls.push('ads');
     // Never settles: start-up must not wait for it.
@@ -65,13 +71,21 @@ let restoreObserver = () => {};
 afterEach(() => restoreObserver());
 
 describe('start-up', () => {
-  it('installs the observer, mends an interrupted write, starts ads without waiting, awaits tracking then Firebase, then shows the root', async () => {
+  it('installs the observer, mends an interrupted write, awaits consent and tracking, starts ads without waiting, awaits Firebase, then shows the root', async () => {
     const { startUp, Root } = makeStartUp();
     const { calls, services } = startUpServices();
     render(<Root />);
     expect(screen.queryByText('app root')).toBeNull();
     await act(() => startUp(services));
-    expect(calls).toEqual(['observer', 'recovery', 'ads', 'tracking', 'firebase', 'root']);
+    expect(calls).toEqual([
+      'observer',
+      'recovery',
+      'consent',
+      'tracking',
+      'ads',
+      'firebase',
+      'root',
+    ]);
     expect(Bloc.observer).toBeInstanceOf(SimpleBlocObserver);
     expect(screen.getByText('app root')).toBeTruthy();
   });
@@ -87,10 +101,62 @@ describe('start-up', () => {
       });
       expect(calls).toEqual(
         fail === 'tracking'
-          ? ['observer', 'recovery', 'ads', 'tracking']
-          : ['observer', 'recovery', 'ads', 'tracking', 'firebase'],
+          ? ['observer', 'recovery', 'consent', 'tracking']
+          : ['observer', 'recovery', 'consent', 'tracking', 'ads', 'firebase'],
       );
       expect(screen.queryByText('app root')).toBeNull();
     },
   );
+});
+
+describe('start-up with the ad consent', () => {
+  it('asks for tracking only once the consent form is closed, and shows nothing before', async () => {
+    const { startUp, Root } = makeStartUp();
+    const { calls, services } = startUpServices();
+    // The consent platform answers when the user closes its form, which may take any time.
+    const form = deferred<AdConsent>();
+    services.ads.gatherConsent.mockImplementation(() => {
+      calls.push('consent');
+      return form.promise;
+    });
+    render(<Root />);
+    const started = startUp(services);
+    await act(async () => {});
+    expect(calls).toEqual(['observer', 'recovery', 'consent']);
+    expect(services.tracking.request).not.toHaveBeenCalled();
+    expect(services.ads.initialize).not.toHaveBeenCalled();
+    expect(screen.queryByText('app root')).toBeNull();
+    await act(async () => {
+      form.resolve({ canRequestAds: true, personalised: false });
+      await started;
+    });
+    expect(calls).toEqual([
+      'observer',
+      'recovery',
+      'consent',
+      'tracking',
+      'ads',
+      'firebase',
+      'root',
+    ]);
+  });
+
+  test.each<[string, AdConsent]>([
+    ['allows personalised ads', { canRequestAds: true, personalised: true }],
+    ['allows non-personalised ads only', { canRequestAds: true, personalised: false }],
+    ['allows no ads', { canRequestAds: false, personalised: false }],
+  ])('when the consent %s, the ad service starts under it, or not at all', async (_, consent) => {
+    const { startUp, Root } = makeStartUp();
+    const { calls, services } = startUpServices();
+    services.ads.gatherConsent.mockResolvedValue(consent);
+    render(<Root />);
+    await act(() => startUp(services));
+    if (consent.canRequestAds) {
+      expect(services.ads.initialize.mock.calls).toEqual([[consent]]);
+    } else {
+      expect(services.ads.initialize).not.toHaveBeenCalled();
+    }
+    // The app is used whatever the consent allows.
+    expect(calls).toContain('root');
+  });
 });

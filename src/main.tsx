@@ -19,8 +19,15 @@ export interface StartUp {
 /**
  * Makes the root, which is registered at once (as Expo requires) and shows nothing until
  * start-up has run through, and the sequence itself, strictly in order: the observer; the
- * platform services; the recovery of an interrupted photo write; ads started and not awaited;
- * tracking authorisation and Firebase awaited; then the root. When a wait fails the root never shows a screen.
+ * platform services; the recovery of an interrupted photo write; the user's ad consent and
+ * tracking authorisation awaited; ads started and not awaited, where consent allows them;
+ * Firebase awaited; then the root. When tracking or Firebase fails the root never shows a
+ * screen.
+ *
+ * The ad service starts after the two answers, not before them: Google's consent platform asks
+ * that no ad be requested, nor the ad SDK started, before consent has been gathered (its form,
+ * where the law requires one), and the tracking prompt follows that form, as iOS shows it only
+ * while the app is active and no other form is up.
  */
 export function makeStartUp(): StartUp {
   let started = false;
@@ -46,8 +53,9 @@ export function makeStartUp(): StartUp {
     installPlatformServices(services);
     // A photo write cut short by a kill is mended before anything can show the photo.
     services.codec.recoverInterruptedWrite();
-    void services.ads.initialize();
+    const consent = await services.ads.gatherConsent();
     await services.tracking.request();
+    if (consent.canRequestAds) void services.ads.initialize(consent);
     await services.firebase.initializeDefaultApp();
     started = true;
     for (const notify of waiting) notify();

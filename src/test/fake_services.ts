@@ -23,7 +23,10 @@ export function mockOf<F extends Fn>(impl: F): MockOf<F> {
 
 /** Every service as jest mocks, so a test can both steer the answers and read the calls. */
 export interface FakeServices extends PlatformServices {
-  ads: Ads & { initialize: MockOf<Ads['initialize']> };
+  ads: Ads & {
+    gatherConsent: MockOf<Ads['gatherConsent']>;
+    initialize: MockOf<Ads['initialize']>;
+  };
   clipboard: { setText: MockOf<Clipboard['setText']>; prefetch: MockOf<Clipboard['prefetch']> };
   codec: { [K in keyof PhotoCodec]: MockOf<NonNullable<PhotoCodec[K]>> };
   files: { discard: MockOf<PhotoFiles['discard']> };
@@ -47,6 +50,9 @@ export type FakeOverrides = { [K in keyof FakeServices]?: FakeServices[K] };
 export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
   const defaults: FakeServices = {
     ads: {
+      gatherConsent: mockOf<Ads['gatherConsent']>(() =>
+        Promise.resolve({ canRequestAds: true, personalised: true }),
+      ),
       initialize: mockOf<Ads['initialize']>(() => Promise.resolve()),
       Banner: () => null,
       bannerUnitIds: { ios: 'ios-unit', android: 'android-unit' },

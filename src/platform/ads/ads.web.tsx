@@ -10,6 +10,9 @@ function BannerPlace(): ReactNode {
 
 /** A stand-in for AdMob on web, where no ad is served. */
 export const ads: Ads = {
+  async gatherConsent() {
+    return { canRequestAds: false, personalised: false };
+  },
   async initialize() {},
   Banner: BannerPlace,
   get bannerUnitIds() {
