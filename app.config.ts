@@ -10,8 +10,9 @@ const isProduction = variant === 'production';
 
 // EAS sets EAS_BUILD on its build servers (`eas build --local` too): the only place where the
 // build's secret variables, the Firebase files among them, can be read. `eas build` first reads
-// this config on the developer's machine, where they cannot, so a missing setting stops a build
-// there and nowhere else; any other reading (a local prebuild, `expo config`, expo-doctor) goes on.
+// this config on the developer's machine, where they cannot, so only on the build servers does a
+// missing setting stop the reading; any other reading (`eas build` before the upload, a local
+// prebuild, `expo config`, expo-doctor) goes on without it.
 const onEasBuildServer = env.EAS_BUILD === 'true';
 
 // Google's sample ids for development and testing (developers.google.com/admob).
@@ -21,8 +22,8 @@ const TEST_BANNER_IOS = 'ca-app-pub-3940256099942544/2934735716';
 const TEST_BANNER_ANDROID = 'ca-app-pub-3940256099942544/6300978111';
 
 function required(name: string, reason: string): void {
-  if (onEasBuildServer && !env[name])
-    throw new Error(`build setting ${name} is required ${reason}`);
+  if (!onEasBuildServer || env[name]) return;
+  throw new Error(`build setting ${name} is required ${reason}`);
 }
 
 // Development builds talk to the local engine; preview and production builds to the deployed
