@@ -7,7 +7,9 @@ import type { TrackingAuthorization } from './types';
  * then: asked while the app is still launching (or behind another window), the request answers
  * "not determined" at once without asking. expo-tracking-transparency passes the request
  * straight to `ATTrackingManager.requestTrackingAuthorization`
- * (ios/TrackingTransparencyPermissionRequester.swift), so the waiting is ours.
+ * (ios/TrackingTransparencyPermissionRequester.swift), so the waiting is ours. React Native
+ * reports the app becoming active as a change to "active" (UIApplicationDidBecomeActive in
+ * React/CoreModules/RCTAppState.mm), also when it was active before JavaScript first asked.
  */
 function whenActive(): Promise<void> {
   if (AppState.currentState === 'active') return Promise.resolve();
