@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import Svg, { Rect } from 'react-native-svg';
-import type { RecognitionResult } from '../platform/recognizer/types';
-import type { InterfaceLanguage } from '../util/intl/interface_language';
-import { accessibilityTexts } from '../util/a11y/accessibility_texts';
+import type { RecognitionResult } from '../../platform/recognizer/types';
+import type { InterfaceLanguage } from '../../util/intl/interface_language';
+import { accessibilityTexts } from '../../util/a11y/accessibility_texts';
 import { ClickGuard } from './click_guard';
 import { FrameTarget as WebFrameTarget } from './frame_target.web';
 import { RecognitionOverlay } from './recognition_overlay';
