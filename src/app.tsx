@@ -15,7 +15,7 @@ import { MainPage } from './page/main/main_page';
 import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
-import { useAccessibilityTexts } from './util/a11y/accessibility_texts';
+import { useTexts } from './texts/texts';
 import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
@@ -56,7 +56,7 @@ const HOME_OPTIONS: NativeStackNavigationOptions = { headerRight: () => <Languag
 function PageStack(): ReactNode {
   useBlocState(useBloc(MainBloc));
   const title = useS().app_name;
-  const { back } = useAccessibilityTexts();
+  const { back } = useTexts().accessibility;
   return useMemo(
     () => (
       <Stack.Navigator screenOptions={{ ...SCREEN_OPTIONS, ...appBarOptions(title, back) }}>

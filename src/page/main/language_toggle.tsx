@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { useTexts } from '../../texts/texts';
 import { useBloc, useBlocState } from '../../util/bloc';
 import { MainBloc } from './main_bloc';
 import { ChangeLanguageEvent } from './main_event';
@@ -14,7 +14,7 @@ const translateIcon = require('../../../res/image/ic_translate.jpg');
 export function LanguageToggle(): ReactNode {
   const mainBloc = useBloc(MainBloc);
   useBlocState(mainBloc);
-  const texts = useAccessibilityTexts();
+  const texts = useTexts().accessibility;
   return (
     <Pressable
       testID="language_toggle"

@@ -9,7 +9,7 @@ import { PendingAction } from '../../components/pending_action';
 import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
-import { useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
+import { useInterfaceLanguage } from '../../texts/texts';
 import { useDocumentLanguage } from '../../util/a11y/document_language';
 import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';

@@ -7,14 +7,11 @@ import type {
 } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useS } from '../../generated/l10n';
 import { platformServices } from '../../platform/services';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
-import { messageRegistry } from '../../util/intl/message_registry';
+import { useTexts } from '../../texts/texts';
 import type { Point } from './dom_selection';
 import { menuAnchor, selectedTextIn } from './dom_selection';
 import { SelectionMenu } from './selection_menu.web';
-import { selectionToolbarTexts } from './text_selection';
 
 // A touch held this long without moving opens the menu, as a long press does on the phones.
 const LONG_PRESS_MS = 600;
@@ -53,9 +50,7 @@ interface OpenMenu {
  * only, not the app bar and the rest of the page. Ctrl/Cmd+C stays the browser's own.
  */
 export function ResultText({ text }: { text: string }): ReactNode {
-  useS(); // re-renders with every language load, which the menu's labels follow
-  const labels = selectionToolbarTexts(messageRegistry.defaultLocale);
-  const texts = useAccessibilityTexts();
+  const { selectionToolbar: labels, accessibility: texts } = useTexts();
   const textRef = useRef<Text>(null);
   const triggerRef = useRef<HTMLDivElement>(null);
   const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; from: Point }>(undefined);

@@ -7,7 +7,7 @@ import { fitPhotoBox, layoutLength } from './photo_fit';
 import { RecognitionOverlay } from './recognition_overlay';
 import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { useTexts } from '../../texts/texts';
 import type { PhotoFile } from '../../platform/codec/types';
 import { readDecodedSize } from './decoded_size';
 import { PhotoPixels } from './photo_pixels';
@@ -73,7 +73,7 @@ export function ScanPhotoArea({
   selectedTexts,
   onTextTap,
 }: ScanPhotoAreaProps): ReactNode {
-  const texts = useAccessibilityTexts();
+  const texts = useTexts().accessibility;
   const [area, setArea] = useState<Size>();
   const { pixels, preview, size: pixelSize } = photoFile;
   // With the prepared pixels on their way the photo shows from them; otherwise from its file.
