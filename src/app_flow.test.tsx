@@ -53,7 +53,7 @@ async function systemBack(listeners: Listener[]): Promise<boolean> {
   await act(async () => {
     taken = [...listeners]
       .reverse()
-      .some((listener) => listener({ type: 'hardwareBackPress' }) === true);
+      .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
   });
   await settle();
   return taken;

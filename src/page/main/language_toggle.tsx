@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useTexts } from '../../texts/texts';
+import { colors } from '../../theme';
 import { useBloc, useBlocState } from '../../util/bloc';
 import { MainBloc } from './main_bloc';
 import { ChangeLanguageEvent } from './main_event';
@@ -30,5 +31,6 @@ export function LanguageToggle(): ReactNode {
 
 const styles = StyleSheet.create({
   toggle: { paddingHorizontal: 8, justifyContent: 'center' },
-  toggleIcon: { height: 36, width: 36 },
+  // Tinted white on the brand-coloured app bar, whatever colour the picture itself is drawn in.
+  toggleIcon: { height: 36, width: 36, tintColor: colors.white },
 });
