@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useTexts } from '../../texts/texts';
-import { colors } from '../../theme';
 import { useBloc, useBlocState } from '../../util/bloc';
 import { MainBloc } from './main_bloc';
 import { ChangeLanguageEvent } from './main_event';
@@ -31,6 +30,7 @@ export function LanguageToggle(): ReactNode {
 
 const styles = StyleSheet.create({
   toggle: { paddingHorizontal: 8, justifyContent: 'center' },
-  // Tinted white on the brand-coloured app bar, whatever colour the picture itself is drawn in.
-  toggleIcon: { height: 36, width: 36, tintColor: colors.white },
+  // The picture is the white mark already drawn on the app bar's colour. A tint paints every
+  // opaque pixel in its colour, and a JPEG is opaque all over: tinted white it is a white square.
+  toggleIcon: { height: 36, width: 36 },
 });

@@ -109,7 +109,7 @@ describe('MainPage', () => {
     expect(uploads(sent)[1]).toMatchObject({ isCamera: true, size: { width: 390, height: 611 } });
   });
 
-  it('lays out a 60-unit row of two brand buttons with white text of size 20, the banner on it, a white toggle', async () => {
+  it('lays out a 60-unit row of two brand buttons with white text of size 20, the banner on it', async () => {
     await renderHome();
     for (const id of ['gallery', 'camera']) {
       expect(screen.getByTestId(id)).toHaveStyle({
@@ -129,11 +129,10 @@ describe('MainPage', () => {
     expect(hostParent(screen.getByTestId('banner_strip'))).toBe(
       hostParent(screen.getByTestId('free_area')),
     );
-    // The app bar's toggle: a picture 36 units high, tinted white.
-    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
-      height: 36,
-      tintColor: '#FFFFFF',
-    });
+    // The app bar's toggle: a picture 36 units high, not tinted (see the asset's test below).
+    const toggleStyle = StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);
+    expect(toggleStyle).toMatchObject({ height: 36 });
+    expect(toggleStyle.tintColor).toBeUndefined();
     // The banner's place, 320 x 50, lifted 60 units onto the button row.
     const place = screen.getByTestId('banner');
     expect(place).toHaveStyle({ width: 320, height: 50 });
