@@ -20,9 +20,6 @@ import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
 
-/** The title the operating system shows for the app, in every interface language. */
-export const APP_TITLE = 'コルヴァナカードスキャン';
-
 const Stack = createNativeStackNavigator();
 
 const theme: Theme = {
@@ -78,16 +75,27 @@ function PageStack(): ReactNode {
 function AppObject({ languageCode }: { languageCode: string }): ReactNode {
   return (
     <LocalizationHost locale={{ languageCode }}>
-      <NavigationContainer
-        theme={theme}
-        linking={pageLinking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <StatusBar style="light" />
-        <PageStack />
-      </NavigationContainer>
+      <Navigation />
       <ToastHost />
     </LocalizationHost>
+  );
+}
+
+/**
+ * The navigation container. On the web the page's title is the app's name in the interface
+ * language, like the app bar's; it changes with every language load.
+ */
+function Navigation(): ReactNode {
+  const title = useS().app_name;
+  return (
+    <NavigationContainer
+      theme={theme}
+      linking={pageLinking}
+      documentTitle={{ formatter: () => title }}
+    >
+      <StatusBar style="light" />
+      <PageStack />
+    </NavigationContainer>
   );
 }
 
