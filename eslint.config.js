@@ -30,9 +30,10 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // Shipped code never reaches into the developer tools or the test support (fakes, fixtures).
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/test/**'],
+    // Shipped code never reaches into the developer tools or the test support (fakes, fixtures):
+    // the app, the local engine, the backend's functions and the protocol they share.
+    files: ['{src,engine,functions/src,protocol}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.itest.{ts,tsx}', '**/testing/**', 'src/test/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -40,7 +41,7 @@ module.exports = defineConfig([
           patterns: [
             { group: ['**/tools/**'], message: 'Shipped code does not import tools/.' },
             {
-              group: ['**/testing/**', '**/test/**', '**/*_fakes'],
+              group: ['**/testing/**', '**/test/**', '**/*_fakes', '**/fake_*'],
               message: 'Test support is for tests only.',
             },
           ],
@@ -57,6 +58,8 @@ module.exports = defineConfig([
       '.expo/',
       'functions/lib/',
       'functions/node_modules/',
+      // Expo's config lints every *.web.* file as web code, this JSON one included.
+      'tsconfig.web.json',
     ],
   },
 ]);

@@ -6,6 +6,7 @@
 // So the key includes a hash of the public config: the same settings hit the cache, other ones
 // transform anew, and the entries of every earlier setting are kept.
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -24,10 +25,13 @@ config.cacheVersion = `${config.cacheVersion}:app-config-${configHash}`;
 // lookups a tap. These files take their imports once, when they are first required themselves,
 // which is no earlier than the frames are first drawn.
 const eagerImports = [
-  'src/components/recognition_overlay.tsx',
-  'src/components/svg_drawing.ts',
-  'src/components/touch_detector.ts',
+  'src/page/scan_image/recognition_overlay.tsx',
+  'src/page/scan_image/svg_drawing.ts',
+  'src/page/scan_image/touch_detector.ts',
 ];
+// A moved or renamed file would silently lose its eager imports: fail the bundle instead.
+const missing = eagerImports.filter((file) => !fs.existsSync(path.join(__dirname, file)));
+if (missing.length > 0) throw new Error(`metro.config.js: no such file ${missing.join(', ')}`);
 const blockList = Object.fromEntries(
   eagerImports.map((file) => [path.join(__dirname, file), true]),
 );

@@ -17,7 +17,6 @@ const TEXTS: Record<Language, { title: string; gallery: string; camera: string }
   en: { title: 'Corvana Card Scan', gallery: 'Gallery', camera: 'Camera' },
   ja: { title: 'コルヴァナカードスキャン', gallery: 'ギャラリー', camera: 'カメラ' },
 };
-const DOCUMENT_TITLE = 'コルヴァナカードスキャン';
 /** Elements that must not move when the language changes. */
 const FIXED = ['gallery', 'camera', 'banner', 'language_toggle'] as const;
 
@@ -143,7 +142,7 @@ describe('home screen', () => {
       for (const word of Object.values(TEXTS[other(device.settled)])) {
         assert.ok(!settledText.includes(word), `"${word}" still shows: ${settledText}`);
       }
-      assert.equal(await page.title(), DOCUMENT_TITLE);
+      assert.equal(await page.title(), TEXTS[device.settled].title);
       await saveScreenshot(page, `home_${device.locale}`);
       assert.deepEqual(pageErrors, []);
     });
@@ -156,13 +155,13 @@ describe('home screen', () => {
       await page.getByTestId('language_toggle').click();
       await showsHome(page, flipped);
       assertSameBoxes(start, await fixedBoxes(page), `switching to ${flipped}`);
-      assert.equal(await page.title(), DOCUMENT_TITLE);
+      assert.equal(await page.title(), TEXTS[flipped].title);
       await saveScreenshot(page, `home_${device.locale}_toggled_${flipped}`);
 
       await page.getByTestId('language_toggle').click();
       await showsHome(page, device.settled);
       assertSameBoxes(start, await fixedBoxes(page), `switching back to ${device.settled}`);
-      assert.equal(await page.title(), DOCUMENT_TITLE);
+      assert.equal(await page.title(), TEXTS[device.settled].title);
 
       assert.deepEqual(await languageSequence(page), [...device.frames, flipped, device.settled]);
       assert.deepEqual(pageErrors, []);

@@ -15,14 +15,11 @@ import { MainPage } from './page/main/main_page';
 import { platformServices } from './platform/services';
 import { ToastHost } from './platform/toast/toast';
 import { colors } from './theme';
-import { useAccessibilityTexts } from './util/a11y/accessibility_texts';
+import { useTexts } from './texts/texts';
 import { logger } from './util/log';
 import { BlocBuilder, BlocProvider, useBloc, useBlocState } from './util/bloc';
 import { pageLinking } from './util/page_linking';
 import { HOME_ROUTE, PAGE_NAMES, PageRoute } from './util/page_stack';
-
-/** The title the operating system shows for the app, in every interface language. */
-export const APP_TITLE = 'コルヴァナカードスキャン';
 
 const Stack = createNativeStackNavigator();
 
@@ -57,7 +54,7 @@ const HOME_OPTIONS: NativeStackNavigationOptions = { headerRight: () => <Languag
 function PageStack(): ReactNode {
   useBlocState(useBloc(MainBloc));
   const title = useS().app_name;
-  const { back } = useAccessibilityTexts();
+  const { back } = useTexts().accessibility;
   return useMemo(
     () => (
       <Stack.Navigator screenOptions={{ ...SCREEN_OPTIONS, ...appBarOptions(title, back) }}>
@@ -79,16 +76,27 @@ function PageStack(): ReactNode {
 function AppObject({ languageCode }: { languageCode: string }): ReactNode {
   return (
     <LocalizationHost locale={{ languageCode }}>
-      <NavigationContainer
-        theme={theme}
-        linking={pageLinking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <StatusBar style="light" />
-        <PageStack />
-      </NavigationContainer>
+      <Navigation />
       <ToastHost />
     </LocalizationHost>
+  );
+}
+
+/**
+ * The navigation container. On the web the page's title is the app's name in the interface
+ * language, like the app bar's; it changes with every language load.
+ */
+function Navigation(): ReactNode {
+  const title = useS().app_name;
+  return (
+    <NavigationContainer
+      theme={theme}
+      linking={pageLinking}
+      documentTitle={{ formatter: () => title }}
+    >
+      <StatusBar style="light" />
+      <PageStack />
+    </NavigationContainer>
   );
 }
 

@@ -1,4 +1,10 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  ConsoleMessage,
+  Page,
+} from 'playwright-core';
 import { launchChromium } from './chromium';
 import type { StaticServer } from './static_server';
 import { serveStatic } from './static_server';
@@ -17,6 +23,8 @@ export interface AppPage {
   page: Page;
   context: BrowserContext;
   pageErrors: Error[];
+  /** Every message the page wrote to its console, from its first script on. */
+  consoleMessages: ConsoleMessage[];
   close(): Promise<void>;
 }
 
@@ -31,12 +39,21 @@ export interface WebApp {
 /** A phone-sized window, so the layout is the one users see. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** Serves the web build and launches Chromium; each open() is a fresh context. */
-export async function startWebApp(): Promise<WebApp> {
-  const build = readWebBuild();
-  if (!build)
-    throw new Error('e2e: no web build in dist/web (run the suite through `npm run e2e`)');
-  const server: StaticServer = await serveStatic(build.dir);
+/**
+ * Serves the web build and launches Chromium; each open() is a fresh context. Given the address
+ * of a server that is already running (the development server of `npm start`), opens that one
+ * instead and serves nothing.
+ */
+export async function startWebApp(runningAt?: string): Promise<WebApp> {
+  let server: Pick<StaticServer, 'url' | 'close'>;
+  if (runningAt) {
+    server = { url: runningAt.replace(/\/+$/, ''), close: async () => undefined };
+  } else {
+    const build = readWebBuild();
+    if (!build)
+      throw new Error('e2e: no web build in dist/web (run the suite through `npm run e2e`)');
+    server = await serveStatic(build.dir);
+  }
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -56,8 +73,10 @@ export async function startWebApp(): Promise<WebApp> {
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
+    const consoleMessages: ConsoleMessage[] = [];
+    page.on('console', (message) => consoleMessages.push(message));
     await page.goto(server.url + (options.path ?? '/'));
-    return { page, context, pageErrors, close: () => context.close() };
+    return { page, context, pageErrors, consoleMessages, close: () => context.close() };
   };
   return {
     url: server.url,

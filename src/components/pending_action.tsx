@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
-import { useAccessibilityTexts } from '../util/a11y/accessibility_texts';
+import { useTexts } from '../texts/texts';
 import { BusySpinner } from './busy_spinner';
 import { useFirstFrame } from './first_frame';
 
@@ -15,7 +15,7 @@ export function PendingAction({
 }: {
   barrierColor?: string;
 }): ReactNode {
-  const texts = useAccessibilityTexts();
+  const texts = useTexts().accessibility;
   // The spinner, its drawing and its animations join as the overlay's first frame is drawn: an
   // overlay up and down again before any frame (a refresh's busy state) costs none of them.
   const framed = useFirstFrame();

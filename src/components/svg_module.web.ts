@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import type { ComponentProps } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Animated } from 'react-native';
+import type { Circle } from 'react-native-svg';
 import { prefetchWhenIdle } from '../util/idle_prefetch';
 import { loadOnce } from '../util/load_once';
 import type { SvgParts } from './svg_parts';
@@ -14,12 +16,27 @@ function subscribe(notify: () => void): () => void {
   };
 }
 
+type CircleProps = ComponentProps<typeof Circle> & { collapsable?: boolean };
+
+/**
+ * The library's circle without `collapsable`. Animated gives it to every component it animates (a
+ * hint for native view flattening), and the web circle hands its props on to the DOM, where React
+ * warns of a non-boolean attribute. The ref is a prop like the others and reaches the circle.
+ */
+function domCircle(
+  WebCircle: typeof Circle,
+): (props: CircleProps) => ReturnType<typeof createElement> {
+  return function DomCircle({ collapsable: _dropped, ...props }: CircleProps) {
+    return createElement(WebCircle, props);
+  };
+}
+
 const loadSvg = loadOnce(() =>
   import('react-native-svg').then((svg) => {
     parts = {
       Svg: svg.default,
       Rect: svg.Rect,
-      AnimatedCircle: Animated.createAnimatedComponent(svg.Circle),
+      AnimatedCircle: Animated.createAnimatedComponent(domCircle(svg.Circle)),
     };
     for (const notify of [...waiting]) notify();
   }),

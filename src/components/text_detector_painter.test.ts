@@ -1,8 +1,8 @@
 import type { RecognitionResult } from '../platform/recognizer/types';
-import { fitPhotoBox } from './photo_fit';
+import { fitPhotoBox } from '../page/scan_image/photo_fit';
 import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
-import { TouchDetector } from './touch_detector';
-import type { TapTarget } from './touch_detector';
+import { TouchDetector } from '../page/scan_image/touch_detector';
+import type { TapTarget } from '../page/scan_image/touch_detector';
 
 // Opaque red for a selected text, opaque orange for every other (0xFFF44336, 0xFFFF9800).
 const SELECTED_COLOR = '#F44336';

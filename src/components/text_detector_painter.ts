@@ -1,6 +1,6 @@
 import type { RecognitionResult, RecognizedBlock } from '../platform/recognizer/types';
 import type { PhotoSize, Rect, Size } from './geometry';
-import type { TouchDetector } from './touch_detector';
+import type { TouchDetector } from '../page/scan_image/touch_detector';
 
 /** Added to each side of a block's bounds, in photo pixels, before scaling. */
 export const FRAME_MARGIN = 10;

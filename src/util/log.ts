@@ -18,9 +18,14 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-/** A pretty multi-line block around the message, one line per line of the message. */
+/**
+ * The entry for a value: its level's icon and its text. A text of several lines is framed as a
+ * block, one line per line, so where it ends stays plain among other entries; a one-line text,
+ * such as every transition, is one line, so a session's log reads as one line per step.
+ */
 export function prettyBlock(level: LogLevel, value: unknown): string {
   const lines = textOf(value).split('\n');
+  if (lines.length === 1) return `${LEVEL_ICONS[level]} ${lines[0]}`;
   const body = lines.map((line, i) => `│ ${i === 0 ? `${LEVEL_ICONS[level]} ` : ''}${line}`);
   return [`┌${RULE}`, ...body, `└${RULE}`].join('\n');
 }

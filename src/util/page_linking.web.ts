@@ -8,7 +8,7 @@ type PathState = Parameters<NonNullable<LinkingOptions<ParamListBase>['getPathFr
  * "/result"), or "/" for the home screen. Page parameters stay out of it: they name page
  * objects that exist only in this tab's memory.
  */
-export function pathOfState(state: PathState): string {
+function pathOfState(state: PathState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
   const name = (PAGE_NAMES as readonly string[]).find((page) => page === top?.name);
   return name === undefined ? '/' : `/${name}`;
@@ -19,9 +19,7 @@ export function pathOfState(state: PathState): string {
  * it holds (a prepared photo, a selection), which no address carries, so a reload or a typed-in
  * address starts over at home and the address becomes "/".
  */
-export function stateOfPath(): ReturnType<
-  NonNullable<LinkingOptions<ParamListBase>['getStateFromPath']>
-> {
+function stateOfPath(): ReturnType<NonNullable<LinkingOptions<ParamListBase>['getStateFromPath']>> {
   return { routes: [{ name: HOME_ROUTE }] };
 }
 

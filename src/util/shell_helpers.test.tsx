@@ -106,8 +106,14 @@ describe('logger and observer', () => {
     error.mockRestore();
   });
 
-  it('prints a multi-line block with the value as its message', () => {
-    expect(prettyBlock('info', 'a\nb').split('\n')).toHaveLength(4);
+  it('prints a one-line value as one line after its icon, a longer one as a framed block', () => {
+    expect(prettyBlock('info', 'Transition { … }')).toBe('💡 Transition { … }');
+    expect(prettyBlock('info', 'a\nb').split('\n')).toEqual([
+      expect.stringMatching(/^┌─+$/),
+      '│ 💡 a',
+      '│ b',
+      expect.stringMatching(/^└─+$/),
+    ]);
   });
 
   it('logs transitions and controller errors at info level, never error, without a stack', () => {
@@ -146,12 +152,8 @@ describe('logger and observer', () => {
     const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     new Logger(true).error(failure);
     expect(printed).toHaveBeenCalledTimes(1);
-    const block = String(printed.mock.calls[0][0]);
-    const lines = block.split('\n');
-    // The rule above, one line with the icon and the text, the rule below.
-    expect(lines).toHaveLength(3);
-    expect(lines[1]).toBe(`│ ⛔ ${text}`);
-    expect(block).not.toMatch(/\bat /);
+    const entry = String(printed.mock.calls[0][0]);
+    expect(entry).toBe(`⛔ ${text}`);
     printed.mockRestore();
   });
 });

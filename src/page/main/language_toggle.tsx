@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { useTexts } from '../../texts/texts';
 import { useBloc, useBlocState } from '../../util/bloc';
 import { MainBloc } from './main_bloc';
 import { ChangeLanguageEvent } from './main_event';
@@ -14,7 +14,7 @@ const translateIcon = require('../../../res/image/ic_translate.jpg');
 export function LanguageToggle(): ReactNode {
   const mainBloc = useBloc(MainBloc);
   useBlocState(mainBloc);
-  const texts = useAccessibilityTexts();
+  const texts = useTexts().accessibility;
   return (
     <Pressable
       testID="language_toggle"
@@ -30,5 +30,7 @@ export function LanguageToggle(): ReactNode {
 
 const styles = StyleSheet.create({
   toggle: { paddingHorizontal: 8, justifyContent: 'center' },
+  // The picture is the white mark already drawn on the app bar's colour. A tint paints every
+  // opaque pixel in its colour, and a JPEG is opaque all over: tinted white it is a white square.
   toggleIcon: { height: 36, width: 36 },
 });

@@ -129,10 +129,10 @@ describe('MainPage', () => {
     expect(hostParent(screen.getByTestId('banner_strip'))).toBe(
       hostParent(screen.getByTestId('free_area')),
     );
-    // The app bar's toggle: a picture 36 units high.
-    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
-      height: 36,
-    });
+    // The app bar's toggle: a picture 36 units high, not tinted (see the asset's test below).
+    const toggleStyle = StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);
+    expect(toggleStyle).toMatchObject({ height: 36 });
+    expect(toggleStyle.tintColor).toBeUndefined();
     // The banner's place, 320 x 50, lifted 60 units onto the button row.
     const place = screen.getByTestId('banner');
     expect(place).toHaveStyle({ width: 320, height: 50 });

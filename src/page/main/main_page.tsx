@@ -9,7 +9,7 @@ import { PendingAction } from '../../components/pending_action';
 import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
 import { colors } from '../../theme';
-import { useInterfaceLanguage } from '../../util/a11y/accessibility_texts';
+import { useInterfaceLanguage } from '../../texts/texts';
 import { useDocumentLanguage } from '../../util/a11y/document_language';
 import { useBloc, useBlocListener, useBlocState, useOnce } from '../../util/bloc';
 import type { PageNavigator } from '../../util/page_stack';
@@ -32,7 +32,6 @@ export function MainPage(): ReactNode {
   // The home screen lives as long as the app, under every other screen: it keeps the document's
   // language on the interface language.
   useDocumentLanguage(useInterfaceLanguage());
-  const navigation = useNavigation<PageNavigator & object>();
   const [freeArea] = useState(() => new FreeArea());
   // Layouts only record the size; the first one also rebuilds the button row once, because on
   // some platforms (the web) it arrives after the start-up states have built the row with the
@@ -41,32 +40,8 @@ export function MainPage(): ReactNode {
 
   useOnce(() => mainBloc.add(new GetDefaultLanguageEvent()));
 
-  useBlocListener(mainBloc, (emitted) => {
-    if (!(emitted instanceof UploadImageSuccess) || mainBloc.fileLocal === undefined) return;
-    // The photo and language of this success, whatever the controller holds once the screen's
-    // code is there (on the web a chunk, normally fetched long before).
-    const photoFile = mainBloc.fileLocal;
-    const languageCode = mainBloc.language ?? 'en';
-    loadScanImagePage().then(
-      (ScanImagePage) =>
-        void Util.navigatePage(
-          navigation,
-          <ScanImagePage photoFile={photoFile} languageCode={languageCode} />,
-          'scan',
-        ),
-      // A chunk that did not arrive leaves the home screen as a failed photo does: logged, ready
-      // for the next pick, which loads it again.
-      (error: unknown) => logger.error(error),
-    );
-  });
-
-  // The home screen is the base of the stack: the system back action is refused here.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  usePushScanScreenOnSuccess(mainBloc);
+  useRefuseSystemBack();
 
   const onFreeAreaLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -99,6 +74,45 @@ export function MainPage(): ReactNode {
         {busy ? <PendingAction /> : null}
       </View>
     </SafeAreaView>
+  );
+}
+
+/**
+ * Opens the scan screen on each `UploadImageSuccess`, with the photo and the language that the
+ * controller holds at that success.
+ */
+function usePushScanScreenOnSuccess(mainBloc: MainBloc): void {
+  const navigation = useNavigation<PageNavigator & object>();
+  useBlocListener(mainBloc, (emitted) => {
+    if (!(emitted instanceof UploadImageSuccess) || mainBloc.fileLocal === undefined) return;
+    // The photo and language of this success, whatever the controller holds once the screen's
+    // code is there (on the web a chunk, normally fetched long before).
+    const photoFile = mainBloc.fileLocal;
+    const languageCode = mainBloc.language ?? 'en';
+    loadScanImagePage().then(
+      (ScanImagePage) =>
+        void Util.navigatePage(
+          navigation,
+          <ScanImagePage photoFile={photoFile} languageCode={languageCode} />,
+          'scan',
+        ),
+      // A chunk that did not arrive leaves the home screen as a failed photo does: logged, ready
+      // for the next pick, which loads it again.
+      (error: unknown) => logger.error(error),
+    );
+  });
+}
+
+/**
+ * The home screen is the base of the stack: the system back action is refused here, and only
+ * while home is on top. A listener left on under a pushed screen would refuse its back too.
+ */
+function useRefuseSystemBack(): void {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
   );
 }
 

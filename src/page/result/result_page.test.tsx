@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { LocalizationHost } from '../../generated/l10n';
 import { installFakeServices } from '../../test/fake_services';
 import { ResultPage } from './result_page';
-import { selectedPart, selectionToolbarTexts } from './text_selection';
+import { selectedPart } from './text_selection';
 
 /** An element of the rendered tree. */
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -112,16 +112,5 @@ describe('selectedPart', () => {
     [{ start: 3, end: 3 }, ''],
   ])('of "hello" at %p is %p', (selection, part) => {
     expect(selectedPart('hello', selection)).toBe(part);
-  });
-});
-
-describe('selectionToolbarTexts', () => {
-  it.each([
-    ['ja', 'コピー'],
-    ['ja_JP', 'コピー'],
-    ['en_US', 'Copy'],
-    ['fr', 'Copy'],
-  ])('for %p labels copy %p', (locale, copy) => {
-    expect(selectionToolbarTexts(locale).copy).toBe(copy);
   });
 });

@@ -2,11 +2,10 @@ import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useS } from '../../generated/l10n';
 import { platformServices } from '../../platform/services';
-import { messageRegistry } from '../../util/intl/message_registry';
 import type { TextSelection } from './text_selection';
-import { selectedPart, selectionToolbarTexts, wholeText } from './text_selection';
+import { selectedPart, wholeText } from './text_selection';
+import { useTexts } from '../../texts/texts';
 
 const COLLAPSED: TextSelection = { start: 0, end: 0 };
 
@@ -18,8 +17,7 @@ const COLLAPSED: TextSelection = { start: 0, end: 0 };
  * value is fixed.
  */
 export function ResultText({ text }: { text: string }): ReactNode {
-  useS(); // re-renders with every language load, which the toolbar's labels follow
-  const labels = selectionToolbarTexts(messageRegistry.defaultLocale);
+  const labels = useTexts().selectionToolbar;
   const input = useRef<TextInput>(null);
   const [selection, setSelection] = useState<TextSelection>(COLLAPSED);
   const [dismissed, setDismissed] = useState(false);

@@ -7,14 +7,13 @@ import type {
 } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useS } from '../../generated/l10n';
 import { platformServices } from '../../platform/services';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
-import { messageRegistry } from '../../util/intl/message_registry';
+import type { Texts } from '../../texts/texts';
+import { useTexts } from '../../texts/texts';
 import type { Point } from './dom_selection';
 import { menuAnchor, selectedTextIn } from './dom_selection';
+import type { MenuAction } from './selection_menu.web';
 import { SelectionMenu } from './selection_menu.web';
-import { selectionToolbarTexts } from './text_selection';
 
 // A touch held this long without moving opens the menu, as a long press does on the phones.
 const LONG_PRESS_MS = 600;
@@ -53,26 +52,14 @@ interface OpenMenu {
  * only, not the app bar and the rest of the page. Ctrl/Cmd+C stays the browser's own.
  */
 export function ResultText({ text }: { text: string }): ReactNode {
-  useS(); // re-renders with every language load, which the menu's labels follow
-  const labels = selectionToolbarTexts(messageRegistry.defaultLocale);
-  const texts = useAccessibilityTexts();
+  const { selectionToolbar: labels, accessibility: texts } = useTexts();
   const textRef = useRef<Text>(null);
   const triggerRef = useRef<HTMLDivElement>(null);
-  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; from: Point }>(undefined);
   const [menu, setMenu] = useState<OpenMenu>();
 
-  const textNode = (): Node | null => textRef.current as unknown as Node | null;
+  const textNode = useCallback((): Node | null => textRef.current as unknown as Node | null, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const node = textRef.current as unknown as Node | null;
-      if (!isSelectAll(event) || !node) return;
-      event.preventDefault();
-      selectContents(node);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useSelectAllKeys(textNode);
 
   const open = (at: Point, byKey: boolean): void => {
     const node = textNode();
@@ -98,25 +85,8 @@ export function ResultText({ text }: { text: string }): ReactNode {
     open(menuAnchor(node, window.getSelection()), true);
   };
   // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
-  const endLongPress = (): void => {
-    clearTimeout(longPress.current?.timer);
-    longPress.current = undefined;
-  };
-  const onPointerDown = (event: ReactPointerEvent): void => {
-    if (event.pointerType === 'mouse') return;
-    endLongPress();
-    const from = { x: event.clientX, y: event.clientY };
-    longPress.current = { from, timer: setTimeout(() => open(from, false), LONG_PRESS_MS) };
-  };
-  const onPointerMove = (event: ReactPointerEvent): void => {
-    const from = longPress.current?.from;
-    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP) {
-      endLongPress();
-    }
-  };
-  useEffect(() => endLongPress, []);
+  const { onPointerDown, onPointerMove, endLongPress } = useLongPress((at) => open(at, false));
 
-  const part = menu?.part ?? '';
   return (
     <ScrollView style={styles.fill}>
       <div
@@ -140,30 +110,93 @@ export function ResultText({ text }: { text: string }): ReactNode {
         </Text>
       </div>
       {menu && !menu.closed ? (
-        <SelectionMenu
+        <ResultMenu
           key={menu.id}
+          menu={menu}
+          labels={labels}
           label={texts.selectionMenu}
-          at={menu.at}
-          focusFirst={menu.byKey}
           onClose={close}
-          actions={[
-            {
-              id: 'selection_copy',
-              label: labels.copy,
-              disabled: part === '',
-              run: () => void platformServices().clipboard.setText(part),
-            },
-            {
-              id: 'selection_select_all',
-              label: labels.selectAll,
-              disabled: false,
-              run: () => selectContents(textNode()),
-            },
-          ]}
+          selectAll={() => selectContents(textNode())}
         />
       ) : null}
     </ScrollView>
   );
+}
+
+/** The selection menu with its two actions: copy the selected part (disabled while none is), select all. */
+function ResultMenu({
+  menu,
+  labels,
+  label,
+  onClose,
+  selectAll,
+}: {
+  menu: OpenMenu;
+  labels: Texts['selectionToolbar'];
+  label: string;
+  onClose: () => void;
+  selectAll: () => void;
+}): ReactNode {
+  const { part } = menu;
+  const actions: MenuAction[] = [
+    {
+      id: 'selection_copy',
+      label: labels.copy,
+      disabled: part === '',
+      run: () => void platformServices().clipboard.setText(part),
+    },
+    { id: 'selection_select_all', label: labels.selectAll, disabled: false, run: selectAll },
+  ];
+  return (
+    <SelectionMenu
+      label={label}
+      at={menu.at}
+      focusFirst={menu.byKey}
+      onClose={onClose}
+      actions={actions}
+    />
+  );
+}
+
+/** Ctrl/Cmd+A anywhere on the page selects the result text only, not the whole page. */
+function useSelectAllKeys(textNode: () => Node | null): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const node = textNode();
+      if (!isSelectAll(event) || !node) return;
+      event.preventDefault();
+      selectContents(node);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [textNode]);
+}
+
+/** Pointer handlers that call `onLongPress` where a touch or pen rests long enough in place. */
+function useLongPress(onLongPress: (at: Point) => void): {
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onPointerMove: (event: ReactPointerEvent) => void;
+  endLongPress: () => void;
+} {
+  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; from: Point }>(undefined);
+  const endLongPress = useCallback((): void => {
+    clearTimeout(longPress.current?.timer);
+    longPress.current = undefined;
+  }, []);
+  useEffect(() => endLongPress, [endLongPress]);
+  const onPointerDown = (event: ReactPointerEvent): void => {
+    if (event.pointerType === 'mouse') return;
+    endLongPress();
+    const from = { x: event.clientX, y: event.clientY };
+    longPress.current = { from, timer: setTimeout(() => onLongPress(from), LONG_PRESS_MS) };
+  };
+  const onPointerMove = (event: ReactPointerEvent): void => {
+    const from = longPress.current?.from;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP) {
+      endLongPress();
+    }
+  };
+  return { onPointerDown, onPointerMove, endLongPress };
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Point } from './dom_selection';
 
@@ -40,77 +40,9 @@ export function SelectionMenu({
   focusFirst,
   onClose,
 }: SelectionMenuProps): ReactNode {
-  const menu = useRef<HTMLDivElement>(null);
-  const enabled = actions.flatMap((action, i) => (action.disabled ? [] : [i]));
-  // The caller mounts a new menu for every opening, so this is the state at the opening.
-  const [active, setActive] = useState(() => (focusFirst ? (enabled[0] ?? -1) : -1));
-
-  // Kept inside the window, once the menu's size is known.
-  useLayoutEffect(() => {
-    const element = menu.current;
-    if (!element) return;
-    const box = element.getBoundingClientRect();
-    const x = Math.max(EDGE, Math.min(at.x, window.innerWidth - box.width - EDGE));
-    const y = Math.max(EDGE, Math.min(at.y, window.innerHeight - box.height - EDGE));
-    // A transformed ancestor (the screen's container) makes "fixed" relative to itself, so the
-    // place is corrected by where the menu actually landed.
-    element.style.left = `${x}px`;
-    element.style.top = `${y}px`;
-    const landed = element.getBoundingClientRect();
-    element.style.left = `${2 * x - landed.left}px`;
-    element.style.top = `${2 * y - landed.top}px`;
-  }, [at]);
-
-  // The active action has the focus; with none, the menu itself, so its keys still work.
-  useEffect(() => {
-    const items = menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]');
-    (active >= 0 ? items?.[active] : menu.current)?.focus({ preventScroll: true });
-  }, [active]);
-
-  useEffect(() => {
-    const onPointerDown = (event: PointerEvent) => {
-      if (!menu.current?.contains(event.target as Node)) onClose();
-    };
-    document.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('blur', onClose);
-    window.addEventListener('resize', onClose);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('blur', onClose);
-      window.removeEventListener('resize', onClose);
-    };
-  }, [onClose]);
-
-  const run = (index: number): void => {
-    const action = actions[index];
-    if (!action || action.disabled) return;
-    action.run();
-    onClose();
-  };
-  const step = (by: number): void => {
-    if (enabled.length === 0) return;
-    const at = enabled.indexOf(active);
-    const next =
-      at < 0 ? (by > 0 ? 0 : enabled.length - 1) : (at + by + enabled.length) % enabled.length;
-    setActive(enabled[next]);
-  };
-  const onKeyDown = (event: KeyboardEvent): void => {
-    const keys: Record<string, () => void> = {
-      ArrowDown: () => step(1),
-      ArrowUp: () => step(-1),
-      Home: () => setActive(enabled[0] ?? -1),
-      End: () => setActive(enabled[enabled.length - 1] ?? -1),
-      Enter: () => run(active),
-      ' ': () => run(active),
-      Escape: onClose,
-      Tab: onClose,
-    };
-    const handle = keys[event.key];
-    if (!handle) return;
-    event.preventDefault();
-    event.stopPropagation();
-    handle();
-  };
+  const menu = useKeptInWindow(at);
+  useClosedByOutsideEvents(menu, onClose);
+  const { active, setActive, run, onKeyDown } = useMenuKeys(menu, actions, focusFirst, onClose);
 
   // Fixed, so the scrolling text beneath does not carry it along.
   return (
@@ -149,6 +81,103 @@ export function SelectionMenu({
 }
 
 // The menu is a DOM element of its own, so it takes CSS styles.
+/** The menu's element, placed at `at` but kept inside the window once its size is known. */
+function useKeptInWindow(at: Point): RefObject<HTMLDivElement | null> {
+  const menu = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = menu.current;
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    const x = Math.max(EDGE, Math.min(at.x, window.innerWidth - box.width - EDGE));
+    const y = Math.max(EDGE, Math.min(at.y, window.innerHeight - box.height - EDGE));
+    // A transformed ancestor (the screen's container) makes "fixed" relative to itself, so the
+    // place is corrected by where the menu actually landed.
+    element.style.left = `${x}px`;
+    element.style.top = `${y}px`;
+    const landed = element.getBoundingClientRect();
+    element.style.left = `${2 * x - landed.left}px`;
+    element.style.top = `${2 * y - landed.top}px`;
+  }, [at]);
+  return menu;
+}
+
+/** Closes the menu on a press outside it, and when the window loses the focus or resizes. */
+function useClosedByOutsideEvents(
+  menu: RefObject<HTMLDivElement | null>,
+  onClose: () => void,
+): void {
+  useEffect(() => {
+    const onPointerDown = (event: PointerEvent) => {
+      if (!menu.current?.contains(event.target as Node)) onClose();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('blur', onClose);
+    window.addEventListener('resize', onClose);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('blur', onClose);
+      window.removeEventListener('resize', onClose);
+    };
+  }, [menu, onClose]);
+}
+
+/**
+ * The active action and the menu's keys: arrows, Home and End move among the enabled actions
+ * (the active one has the focus; with none, the menu itself, so its keys still work), Enter and
+ * Space run it, Escape and Tab close the menu.
+ */
+function useMenuKeys(
+  menu: RefObject<HTMLDivElement | null>,
+  actions: readonly MenuAction[],
+  focusFirst: boolean,
+  onClose: () => void,
+): {
+  active: number;
+  setActive: (index: number) => void;
+  run: (index: number) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+} {
+  const enabled = actions.flatMap((action, i) => (action.disabled ? [] : [i]));
+  // The caller mounts a new menu for every opening, so this is the state at the opening.
+  const [active, setActive] = useState(() => (focusFirst ? (enabled[0] ?? -1) : -1));
+  useEffect(() => {
+    const items = menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]');
+    (active >= 0 ? items?.[active] : menu.current)?.focus({ preventScroll: true });
+  }, [menu, active]);
+
+  const run = (index: number): void => {
+    const action = actions[index];
+    if (!action || action.disabled) return;
+    action.run();
+    onClose();
+  };
+  const step = (by: number): void => {
+    if (enabled.length === 0) return;
+    const at = enabled.indexOf(active);
+    const next =
+      at < 0 ? (by > 0 ? 0 : enabled.length - 1) : (at + by + enabled.length) % enabled.length;
+    setActive(enabled[next]);
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const keys: Record<string, () => void> = {
+      ArrowDown: () => step(1),
+      ArrowUp: () => step(-1),
+      Home: () => setActive(enabled[0] ?? -1),
+      End: () => setActive(enabled[enabled.length - 1] ?? -1),
+      Enter: () => run(active),
+      ' ': () => run(active),
+      Escape: onClose,
+      Tab: onClose,
+    };
+    const handle = keys[event.key];
+    if (!handle) return;
+    event.preventDefault();
+    event.stopPropagation();
+    handle();
+  };
+  return { active, setActive, run, onKeyDown };
+}
+
 const css: Record<'menu' | 'item' | 'active' | 'disabled', CSSProperties> = {
   menu: {
     position: 'fixed',

@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react';
+import type { PhotoPixelsProps } from './photo_pixels_props';
 
-/** Props of the view that paints a prepared photo's pixels. */
-export interface PhotoPixelsProps {
-  /** The pixels, once drawn; nothing shows before, or if drawing them failed. */
-  pixels: Promise<ImageBitmap>;
-  /** The photo's decoded pixels at their own size, shown until `pixels` are drawn. */
-  preview?: ImageBitmap;
-}
+export type { PhotoPixelsProps } from './photo_pixels_props';
 
 /**
  * On iOS and Android the codec hands over a written file and no pixels, so the photo shows from

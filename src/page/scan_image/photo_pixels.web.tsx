@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCallback } from 'react';
-import type { PhotoPixelsProps } from './photo_pixels';
+import type { PhotoPixelsProps } from './photo_pixels_props';
 
 const FILL = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' } as const;
 

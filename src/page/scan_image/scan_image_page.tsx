@@ -43,26 +43,7 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
   const [pageState] = useState(
     () => new ScanImagePageState(photoFile, languageCode, scanController),
   );
-  // The photo stays while this screen shows it, under the result screen too. A photo whose file
-  // could not be written is not left on screen as if it could be scanned: the screen closes, and
-  // the home screen is back as after any failed photo.
-  useEffect(() => {
-    if (photoFile === undefined) return undefined;
-    let live = true;
-    let release: (() => void) | undefined;
-    photoFile.path.then(
-      (path) => {
-        if (live) release = holdPhoto(path);
-      },
-      () => {
-        if (live && navigation.canGoBack()) navigation.goBack();
-      },
-    );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [photoFile, navigation]);
+  useHeldPhoto(photoFile, navigation);
 
   const onPress = (): void => {
     // Dropped while the veil is up, however the press arrived.
@@ -96,16 +77,10 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
                       />
                     ) : null}
                   </View>
-                  <Pressable
-                    testID="scan_button"
-                    accessibilityRole="button"
+                  <ScanButton
+                    label={pageState.recognition === undefined ? s.scan : s.copy}
                     onPress={onPress}
-                    style={styles.button}
-                  >
-                    <Text style={styles.buttonText}>
-                      {pageState.recognition === undefined ? s.scan : s.copy}
-                    </Text>
-                  </Pressable>
+                  />
                 </View>
                 <BannerBlock bottom={BUTTON_HEIGHT} />
               </UnderVeil>
@@ -116,6 +91,45 @@ export function ScanImagePage({ photoFile, languageCode }: ScanImagePageProps): 
       />
     </BlocProvider>
   );
+}
+
+/** The full-width button under the photo: "Scan" until a result is there, then "Copy". */
+function ScanButton({ label, onPress }: { label: string; onPress: () => void }): ReactNode {
+  return (
+    <Pressable
+      testID="scan_button"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.button}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Holds the photo while this screen shows it, under the result screen too. A photo whose file
+ * could not be written is not left on screen as if it could be scanned: the screen closes, and
+ * the home screen is back as after any failed photo.
+ */
+function useHeldPhoto(photoFile: PhotoFile | undefined, navigation: PageCloser): void {
+  useEffect(() => {
+    if (photoFile === undefined) return undefined;
+    let live = true;
+    let release: (() => void) | undefined;
+    photoFile.path.then(
+      (path) => {
+        if (live) release = holdPhoto(path);
+      },
+      () => {
+        if (live && navigation.canGoBack()) navigation.goBack();
+      },
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [photoFile, navigation]);
 }
 
 const styles = StyleSheet.create({

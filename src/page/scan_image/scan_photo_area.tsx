@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Image, StyleSheet, View } from 'react-native';
 import type { PhotoSize, Size } from '../../components/geometry';
-import { fitPhotoBox, layoutLength } from '../../components/photo_fit';
-import { RecognitionOverlay } from '../../components/recognition_overlay';
+import { fitPhotoBox, layoutLength } from './photo_fit';
+import { RecognitionOverlay } from './recognition_overlay';
 import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
-import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
+import { useTexts } from '../../texts/texts';
 import type { PhotoFile } from '../../platform/codec/types';
 import { readDecodedSize } from './decoded_size';
 import { PhotoPixels } from './photo_pixels';
@@ -73,9 +73,9 @@ export function ScanPhotoArea({
   selectedTexts,
   onTextTap,
 }: ScanPhotoAreaProps): ReactNode {
-  const texts = useAccessibilityTexts();
+  const texts = useTexts().accessibility;
   const [area, setArea] = useState<Size>();
-  const { pixels, preview, size: pixelSize } = photoFile;
+  const { pixels, size: pixelSize } = photoFile;
   // With the prepared pixels on their way the photo shows from them; otherwise from its file.
   const fromPixels = pixels !== undefined && pixelSize !== undefined;
   const uri = useWrittenPath(photoFile);
@@ -99,22 +99,7 @@ export function ScanPhotoArea({
   return (
     <View testID="scan_photo_area" style={styles.area} onLayout={onLayout}>
       <View testID="scan_photo_box" style={[styles.box, size, { left: layoutLength(box.left) }]}>
-        {/* Named here rather than on the image, which in the browser would name its inner <img>
-            as well and so be read twice. */}
-        <View accessible role="img" aria-label={texts.photo} style={StyleSheet.absoluteFill}>
-          {fromPixels ? (
-            <View testID="scan_photo" style={StyleSheet.absoluteFill}>
-              <PhotoPixels pixels={pixels} preview={preview} />
-            </View>
-          ) : uri !== undefined ? (
-            <Image
-              testID="scan_photo"
-              source={{ uri }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="stretch"
-            />
-          ) : null}
-        </View>
+        <PlainPhoto photoFile={photoFile} fromPixels={fromPixels} uri={uri} label={texts.photo} />
         {framed ? (
           <RecognitionOverlay
             photoSize={photoSize}
@@ -126,6 +111,41 @@ export function ScanPhotoArea({
           />
         ) : null}
       </View>
+    </View>
+  );
+}
+
+/**
+ * The photo itself, stretched over the box: from the prepared pixels while they are on their way,
+ * else from the written file once its path is known. Named here rather than on the image, which
+ * in the browser would name its inner <img> as well and so be read twice.
+ */
+function PlainPhoto({
+  photoFile,
+  fromPixels,
+  uri,
+  label,
+}: {
+  photoFile: PhotoFile;
+  fromPixels: boolean;
+  uri: string | undefined;
+  label: string;
+}): ReactNode {
+  const { pixels, preview } = photoFile;
+  return (
+    <View accessible role="img" aria-label={label} style={StyleSheet.absoluteFill}>
+      {fromPixels && pixels !== undefined ? (
+        <View testID="scan_photo" style={StyleSheet.absoluteFill}>
+          <PhotoPixels pixels={pixels} preview={preview} />
+        </View>
+      ) : uri !== undefined ? (
+        <Image
+          testID="scan_photo"
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+        />
+      ) : null}
     </View>
   );
 }

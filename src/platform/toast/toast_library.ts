@@ -1,7 +1,7 @@
 import ToastMessage from 'react-native-toast-message';
+import type { ToastLibrary } from './types';
 
-/** The toast library's host component, which also carries show(). */
-export type ToastLibrary = typeof ToastMessage;
+export type { ToastLibrary } from './types';
 
 /** On iOS and Android the library is in the bundle (Hermes does not split import()). */
 export function toastLibrary(): ToastLibrary | undefined {

@@ -1,7 +1,7 @@
 import { loadOnce } from '../../util/load_once';
-import type { ToastLibrary } from './toast_library';
+import type { ToastLibrary } from './types';
 
-export type { ToastLibrary } from './toast_library';
+export type { ToastLibrary } from './types';
 
 let loaded: ToastLibrary | undefined;
 

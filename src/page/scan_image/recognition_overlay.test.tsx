@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import Svg, { Rect } from 'react-native-svg';
-import type { RecognitionResult } from '../platform/recognizer/types';
-import type { InterfaceLanguage } from '../util/intl/interface_language';
-import { accessibilityTexts } from '../util/a11y/accessibility_texts';
+import type { RecognitionResult } from '../../platform/recognizer/types';
+import type { InterfaceLanguage } from '../../util/intl/interface_language';
+import { textsFor } from '../../texts/texts';
 import { ClickGuard } from './click_guard';
 import { FrameTarget as WebFrameTarget } from './frame_target.web';
 import { RecognitionOverlay } from './recognition_overlay';
@@ -26,7 +26,7 @@ function renderOverlay(selectedTexts: string[] = [], language: InterfaceLanguage
       selectedTexts={selectedTexts}
       onTextTap={onTextTap}
       size={size}
-      texts={accessibilityTexts(language)}
+      texts={textsFor(language).accessibility}
     />,
   );
   const touch = (locationX: number, locationY: number) =>
@@ -88,14 +88,16 @@ describe('RecognitionOverlay', () => {
       selectedTexts: ['A'],
       onTextTap: jest.fn(),
       size,
-      texts: accessibilityTexts('en'),
+      texts: textsFor('en').accessibility,
     };
     const view = render(<RecognitionOverlay {...props} />);
-    view.rerender(<RecognitionOverlay {...props} texts={accessibilityTexts('ja')} />);
+    view.rerender(<RecognitionOverlay {...props} texts={textsFor('ja').accessibility} />);
     expect(screen.getByTestId('block_0').props.accessibilityLabel).toBe('edge、未選択');
     expect(screen.getByTestId('block_1').props.accessibilityLabel).toBe('A、選択済み、1件中1番目');
     const half = { width: 150, height: 300 };
-    view.rerender(<RecognitionOverlay {...props} size={half} texts={accessibilityTexts('ja')} />);
+    view.rerender(
+      <RecognitionOverlay {...props} size={half} texts={textsFor('ja').accessibility} />,
+    );
     expect(screen.getByTestId('block_1')).toHaveStyle({ left: 13.5, top: 28.5, width: 33 });
     // Placed from the drawing's corner, which moved with the frames to (-2.5, -2.5).
     const outlines = screen.UNSAFE_getAllByType(Rect);
@@ -107,7 +109,7 @@ describe('RecognitionOverlay', () => {
 
   it('moves every outline when a new result moves the corner of the drawing', () => {
     const props = { photoSize, selectedTexts: [], onTextTap: jest.fn(), size };
-    const texts = accessibilityTexts('en');
+    const texts = textsFor('en').accessibility;
     const inside: RecognitionResult = { blocks: [recognition.blocks[1]] };
     const view = render(<RecognitionOverlay {...props} recognition={inside} texts={texts} />);
     const outlineAt = () =>

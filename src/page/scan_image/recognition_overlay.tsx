@@ -2,20 +2,20 @@ import type { ReactNode } from 'react';
 import { memo, useMemo, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
-import type { RecognitionResult } from '../platform/recognizer/types';
-import type { AccessibilityTexts } from '../util/a11y/accessibility_texts';
-import { frameLabel } from '../util/a11y/accessibility_texts';
+import type { RecognitionResult } from '../../platform/recognizer/types';
+import type { AccessibilityTexts } from '../../texts/texts';
+import { frameLabel } from './frame_label';
 import { ClickGuard } from './click_guard';
 import { KeptElements } from './element_runs';
 import { FrameTarget } from './frame_target';
-import { rectContains, sameRect } from './geometry';
-import type { PhotoSize, Rect, Size } from './geometry';
+import { rectContains, sameRect } from '../../components/geometry';
+import type { PhotoSize, Rect, Size } from '../../components/geometry';
 import { drawingExtent, isVisible, svgRectProps } from './svg_drawing';
-import { useSvgParts } from './svg_module';
-import type { SvgParts } from './svg_parts';
+import { useSvgParts } from '../../components/svg_module';
+import type { SvgParts } from '../../components/svg_parts';
 import type { SvgRectProps } from './svg_drawing';
-import type { DrawnRect as Drawn } from './text_detector_painter';
-import { RecordingCanvas, TextDetectorPainter } from './text_detector_painter';
+import type { DrawnRect as Drawn } from '../../components/text_detector_painter';
+import { RecordingCanvas, TextDetectorPainter } from '../../components/text_detector_painter';
 import { TouchDetector } from './touch_detector';
 
 export interface RecognitionOverlayProps {
@@ -49,11 +49,6 @@ export function RecognitionOverlay({
 }: RecognitionOverlayProps): ReactNode {
   const [touchDetector] = useState(() => new TouchDetector());
   const [clickGuard] = useState(() => new ClickGuard());
-  const [drawnElements] = useState(() => new KeptElements(sameDrawing));
-  const [targetElements] = useState(() => new KeptElements(sameTarget));
-  // On the web the drawing library may still be on its way; the frames' elements and their tap
-  // targets do not wait for it.
-  const svg = useSvgParts();
   const painter = new TextDetectorPainter(
     touchDetector,
     photoSize,
@@ -63,9 +58,15 @@ export function RecognitionOverlay({
   );
   const canvas = new RecordingCanvas();
   painter.paint(canvas, size);
-  const extent = drawingExtent(canvas.drawn, size);
-  if (svg) drawnElements.begin([svg.Rect, extent.left, extent.top]);
-  targetElements.begin([texts, onTextTap, clickGuard]);
+  const drawing = useFrameDrawing(canvas.drawn, size);
+  const targets = useFrameTargets({
+    painter,
+    recognition,
+    selectedTexts,
+    onTextTap,
+    texts,
+    clickGuard,
+  });
 
   // Touch start, not release: the block toggles as the finger or button goes down. The location
   // is relative to this box (the frames' elements take no touches on native; on web
@@ -77,17 +78,85 @@ export function RecognitionOverlay({
     if (rectContains(box, point)) touchDetector.hitTest(point);
   };
 
-  const drawnRuns = svg
-    ? drawnElements.inRuns(
-        canvas.drawn.map((drawn, i) =>
-          isVisible(drawn)
-            ? drawnElements.element(i, drawn, () => (
-                <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(drawn, extent)} />
-              ))
-            : null,
-        ),
-      )
-    : undefined;
+  return (
+    <View
+      testID="recognition_overlay"
+      style={[styles.box, size]}
+      onStartShouldSetResponder={claimTouch}
+      onResponderGrant={onTouchStart}
+    >
+      {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
+      {drawing}
+      {targets}
+    </View>
+  );
+}
+
+/**
+ * The frames' picture: the painter's drawing as SVG rectangles, in a box that holds all of it
+ * (frames may reach past the photo). On the web the drawing library may still be on its way;
+ * until it has come there is no picture, and the tap targets do not wait for it.
+ */
+function useFrameDrawing(drawn: readonly Drawn[], size: Size): ReactNode {
+  const [drawnElements] = useState(() => new KeptElements(sameDrawing));
+  const svg = useSvgParts();
+  const extent = drawingExtent(drawn, size);
+  let drawnRuns: ReturnType<typeof drawnElements.inRuns> | undefined;
+  if (svg) {
+    drawnElements.begin([svg.Rect, extent.left, extent.top]);
+    drawnRuns = drawnElements.inRuns(
+      drawn.map((operation, i) =>
+        isVisible(operation)
+          ? drawnElements.element(i, operation, () => (
+              <DrawnRect key={i} shape={svg.Rect} {...svgRectProps(operation, extent)} />
+            ))
+          : null,
+      ),
+    );
+  }
+  // Kept whole while nothing in it changed (a tap's second build, for one): React then passes
+  // over it with one comparison instead of walking its runs.
+  const { left, top, right, bottom } = extent;
+  return useMemo(
+    () =>
+      svg && drawnRuns ? (
+        <svg.Svg
+          aria-hidden
+          pointerEvents="none"
+          width={right - left}
+          height={bottom - top}
+          style={[styles.drawing, { left, top }]}
+        >
+          {drawnRuns}
+        </svg.Svg>
+      ) : null,
+    [svg, drawnRuns, left, top, right, bottom],
+  );
+}
+
+interface FrameTargetSources {
+  painter: TextDetectorPainter;
+  recognition: RecognitionResult;
+  selectedTexts: readonly string[];
+  onTextTap: (text: string) => void;
+  texts: AccessibilityTexts;
+  clickGuard: ClickGuard;
+}
+
+/**
+ * The frames' accessible elements, one per block over its frame, which name the block and its
+ * place in the selection and take clicks and key presses. Kept whole while none changed.
+ */
+function useFrameTargets({
+  painter,
+  recognition,
+  selectedTexts,
+  onTextTap,
+  texts,
+  clickGuard,
+}: FrameTargetSources): ReactNode {
+  const [targetElements] = useState(() => new KeptElements(sameTarget));
+  targetElements.begin([texts, onTextTap, clickGuard]);
   const targetRuns = targetElements.inRuns(
     recognition.blocks.map((block, index) => {
       const frame = painter.scaleRect(block);
@@ -110,44 +179,13 @@ export function RecognitionOverlay({
       ));
     }),
   );
-  // The drawing and the targets are kept whole while nothing in them changed (a tap's second
-  // build, for one): React then passes over each with one comparison instead of walking its runs.
-  const { left, top, right, bottom } = extent;
-  const drawing = useMemo(
-    () =>
-      svg && drawnRuns ? (
-        <svg.Svg
-          aria-hidden
-          pointerEvents="none"
-          width={right - left}
-          height={bottom - top}
-          style={[styles.drawing, { left, top }]}
-        >
-          {drawnRuns}
-        </svg.Svg>
-      ) : null,
-    [svg, drawnRuns, left, top, right, bottom],
-  );
-  const targets = useMemo(
+  return useMemo(
     () => (
       <View testID="frame_targets" style={styles.targets}>
         {targetRuns}
       </View>
     ),
     [targetRuns],
-  );
-
-  return (
-    <View
-      testID="recognition_overlay"
-      style={[styles.box, size]}
-      onStartShouldSetResponder={claimTouch}
-      onResponderGrant={onTouchStart}
-    >
-      {/* The drawing is the frames' picture; their accessible elements below speak for them. */}
-      {drawing}
-      {targets}
-    </View>
   );
 }
 

@@ -1,5 +1,5 @@
-import { grownRectContains, rectContains } from './geometry';
-import type { Point, Rect } from './geometry';
+import { grownRectContains, rectContains } from '../../components/geometry';
+import type { Point, Rect } from '../../components/geometry';
 
 /** A tap target: the inside of a rectangle, or the band along its outline. */
 export type TapTarget =

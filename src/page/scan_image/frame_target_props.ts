@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 import type { ClickGuard } from './click_guard';
-import type { Rect } from './geometry';
+import type { Rect } from '../../components/geometry';
 
 /** What a frame's accessible element needs, on every platform. */
 export interface FrameTargetProps {

@@ -1,4 +1,4 @@
-import type { Size } from './geometry';
+import type { Size } from '../../components/geometry';
 
 /** Where the photo sits in its area: its size, and its left edge within the area. */
 export interface PhotoBox extends Size {

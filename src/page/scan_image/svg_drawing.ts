@@ -1,6 +1,6 @@
-import type { Rect, Size } from './geometry';
-import { AREA_COLOR } from './text_detector_painter';
-import type { DrawnRect } from './text_detector_painter';
+import type { Rect, Size } from '../../components/geometry';
+import { AREA_COLOR } from '../../components/text_detector_painter';
+import type { DrawnRect } from '../../components/text_detector_painter';
 
 /** What an SVG rect needs to show one recorded drawing operation. */
 export interface SvgRectProps {
