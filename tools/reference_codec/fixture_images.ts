@@ -3,7 +3,7 @@ import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
 import sharp from 'sharp';
 import { deflateSync } from 'zlib';
 
-import { crc32 } from '../../src/platform/codec/formats/crc32';
+import { crc32 } from '../../src/platform/codec/formats/png/crc32';
 
 /** Raw RGB pixels with their size, as the fixtures pass them to sharp. */
 export interface RgbImage {

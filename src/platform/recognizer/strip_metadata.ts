@@ -7,7 +7,7 @@ import {
   isFrameMarker,
   nextMarker,
   readJpegMetadata,
-} from '../codec/formats/jpeg_metadata';
+} from '../codec/formats/jpeg/jpeg_metadata';
 
 const SOI = 0xd8;
 const EOI = 0xd9;

@@ -1,6 +1,6 @@
 import type { ByteWalk } from '../inspection/byte_walk';
 import type { PixelSize } from '../types';
-import type { JpegMetadata } from './jpeg_metadata';
+import type { JpegMetadata } from './jpeg/jpeg_metadata';
 
 /** Every format the photo step recognises by content. */
 export type ImageFormat =

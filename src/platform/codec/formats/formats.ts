@@ -1,15 +1,15 @@
-import { bmpFormat } from './bmp_header';
-import { exrFormat } from './exr_header';
+import { bmpFormat } from './bmp/bmp_header';
+import { exrFormat } from './exr/exr_header';
 import type { ImageFormat, ImageFormatHandler } from './format';
-import { gifFormat } from './gif_blocks';
-import { avifFormat, heifFormat } from './heif_boxes';
-import { icoFormat } from './ico_directory';
-import { jpegFormat } from './jpeg_metadata';
-import { pngFormat } from './png_chunks';
-import { psdFormat } from './psd_header';
-import { tgaFormat } from './tga_header';
-import { tiffFormat } from './tiff_directory';
-import { webpFormat } from './webp_header';
+import { gifFormat } from './gif/gif_blocks';
+import { avifFormat, heifFormat } from './heif/heif_boxes';
+import { icoFormat } from './ico/ico_directory';
+import { jpegFormat } from './jpeg/jpeg_metadata';
+import { pngFormat } from './png/png_chunks';
+import { psdFormat } from './psd/psd_header';
+import { tgaFormat } from './tga/tga_header';
+import { tiffFormat } from './tiff/tiff_directory';
+import { webpFormat } from './webp/webp_header';
 
 /**
  * Every format the photo step reads, in the order their signatures are tried: the first that

@@ -1,6 +1,6 @@
 import type { Rgba8Raster } from '../formats/format';
-import type { BmpCanvas } from './bmp_writer';
-import { createBmpCanvas } from './bmp_writer';
+import type { BmpCanvas } from '../formats/bmp/bmp_writer';
+import { createBmpCanvas } from '../formats/bmp/bmp_writer';
 import type { PixelSize } from '../types';
 
 // Scaling and white compositing of pixels that a TypeScript decoder produced, for the formats no

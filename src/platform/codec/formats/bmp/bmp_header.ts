@@ -1,10 +1,10 @@
 // Reads a BMP's info header. image-size gives the same width and height, but not what the guard
 // also needs from the same bytes: whether the pixel array can hold alpha and how long it must be.
 
-import { hasAscii, i32le, u16le, u32le } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
+import { hasAscii, i32le, u16le, u32le } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
 
 /** Size and layout of a BMP's pixel array. */
 export interface BmpInfo {

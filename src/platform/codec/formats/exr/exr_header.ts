@@ -1,7 +1,7 @@
-import { hasBytes, i32le, u32le, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasBytes, i32le, u32le, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 // An OpenEXR header and its chunks, read by hand. No size reader on npm knows OpenEXR (image-size
 // does not), and parse-exr reads the header only as part of decoding the whole file. parse-exr
@@ -160,5 +160,5 @@ export const exrFormat: ImageFormatHandler = {
       },
     };
   },
-  rasterDecoder: async () => (await import('./decoders/exr')).decodeExr,
+  rasterDecoder: async () => (await import('./exr_decode')).decodeExr,
 };

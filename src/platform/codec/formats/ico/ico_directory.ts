@@ -1,11 +1,11 @@
 // Reads an ICO directory. image-size answers from the directory alone (at most 256 x 256), so it
 // misses an entry that is a PNG declaring a bomb; this reads the embedded PNG's own header.
 
-import { hasBytes, i32le, u16le, u32le, u8 } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
-import { readPngHeader } from './png_chunks';
+import { hasBytes, i32le, u16le, u32le, u8 } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
+import { readPngHeader } from '../png/png_chunks';
 
 /** The largest image an ICO file declares. */
 export interface IcoInfo {

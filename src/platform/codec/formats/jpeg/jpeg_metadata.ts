@@ -2,12 +2,12 @@
 // readers give the size only, and the EXIF libraries give tags but not the raw APP1 blocks that
 // the prepared photo must carry over byte for byte.
 
-import { hasBytes, u16be, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { walkBytes, SCAN_BYTES } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
+import { hasBytes, u16be, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { walkBytes, SCAN_BYTES } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
 import { isExifPayload, readExifOrientation } from './exif_orientation';
-import type { ImageFormatHandler } from './format';
+import type { ImageFormatHandler } from '../format';
 
 /** The frame header (SOFn) of a JPEG: stored size and coding process. */
 export interface JpegFrame {

@@ -1,9 +1,9 @@
 // Rebuilds the encoder's JPEG with our JFIF header and the kept APP1 blocks. piexifjs, the nearest
 // library, inserts one EXIF block into binary strings and has had no release since 2019.
 
-import { concatBytes, hasAscii, u16be, u8 } from './inspection/byte_read';
-import { isPhotoCodecError, PhotoCodecError } from './codec_error';
-import { findJpegEnd, isFrameMarker } from './formats/jpeg_metadata';
+import { concatBytes, hasAscii, u16be, u8 } from '../../inspection/byte_read';
+import { isPhotoCodecError, PhotoCodecError } from '../../codec_error';
+import { findJpegEnd, isFrameMarker } from './jpeg_metadata';
 
 /** JFIF 1.01 APP0, no units, 1:1 pixel aspect, no thumbnail. */
 // prettier-ignore

@@ -3,11 +3,15 @@ import sharp from 'sharp';
 
 import { deflateSync } from 'zlib';
 
-import { handMadePng, pngChunk, readBmp24 } from '../../../../tools/reference_codec/fixture_images';
-import { concatBytes } from '../inspection/byte_read';
-import { isPhotoCodecError } from '../codec_error';
+import {
+  handMadePng,
+  pngChunk,
+  readBmp24,
+} from '../../../../../tools/reference_codec/fixture_images';
+import { concatBytes } from '../../inspection/byte_read';
+import { isPhotoCodecError } from '../../codec_error';
 import { flattenPngOverWhite } from './png_flatten';
-import { failureKindSync } from '../testing/failure_kind';
+import { failureKindSync } from '../../testing/failure_kind';
 
 /** RGBA test picture: a horizontal alpha ramp over dark text-like stripes, odd width for padding. */
 function rampRgba(width: number, height: number): Uint8Array {

@@ -5,11 +5,11 @@
 
 import { unzlibSync } from 'fflate';
 
-import { createBmpCanvas } from './bmp_writer';
-import { concatBytes } from '../inspection/byte_read';
-import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
-import type { PngChunk, PngHeader } from '../formats/png_chunks';
-import { readPngChunks, readPngHeader } from '../formats/png_chunks';
+import { createBmpCanvas } from '../bmp/bmp_writer';
+import { concatBytes } from '../../inspection/byte_read';
+import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
+import type { PngChunk, PngHeader } from './png_chunks';
+import { readPngChunks, readPngHeader } from './png_chunks';
 
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 

@@ -3,11 +3,11 @@
 // which would stop the app at start on a Hermes without one. ag-psd follows the section lengths
 // and the run-length counts as they stand, so they are checked against the file here first.
 
-import { hasAscii, u16be, u32be } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { SCAN_BYTES } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasAscii, u16be, u32be } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { SCAN_BYTES } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 const RAW = 0;
 const RLE = 1;
@@ -91,5 +91,5 @@ export const psdFormat: ImageFormatHandler = {
       },
     };
   },
-  rasterDecoder: async () => (await import('./decoders/psd')).decodePsd,
+  rasterDecoder: async () => (await import('./psd_decode')).decodePsd,
 };

@@ -1,7 +1,7 @@
-import { hasBytes, u16be, u16le, u32be, u32le } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
+import { hasBytes, u16be, u16le, u32be, u32le } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
 
 // The first image directory of a TIFF, read by hand. image-size reads a TIFF's size by scanning
 // every byte after the directory start for tags, so bytes past the directory's end can override
@@ -207,5 +207,5 @@ export const tiffFormat: ImageFormatHandler = {
         }),
     };
   },
-  rasterDecoder: async () => (await import('./decoders/tiff')).decodeTiff,
+  rasterDecoder: async () => (await import('./tiff_decode')).decodeTiff,
 };
