@@ -15,22 +15,26 @@ import { webpFormat } from './webp/webp_header';
  * Every format the photo step reads, in the order their signatures are tried: the first that
  * accepts the bytes names the format. The ISO-BMFF family sits before TGA, and TGA next to last,
  * because TGA has no magic number and its header test is only a plausibility check. Adding a format
- * is one module exporting its handler and one row here.
+ * is one name in ImageFormat, one module exporting its handler and one row here; `satisfies` holds
+ * the table to one row for each name, each under its own name.
  */
-export const FORMATS: readonly ImageFormatHandler[] = [
-  jpegFormat,
-  pngFormat,
-  gifFormat,
-  webpFormat,
-  avifFormat,
-  heifFormat,
-  tiffFormat,
-  psdFormat,
-  exrFormat,
-  bmpFormat,
-  tgaFormat,
-  icoFormat,
-];
+const TABLE = {
+  jpeg: jpegFormat,
+  png: pngFormat,
+  gif: gifFormat,
+  webp: webpFormat,
+  avif: avifFormat,
+  heif: heifFormat,
+  tiff: tiffFormat,
+  psd: psdFormat,
+  openexr: exrFormat,
+  bmp: bmpFormat,
+  tga: tgaFormat,
+  ico: icoFormat,
+} as const satisfies { readonly [F in ImageFormat]: ImageFormatHandler<F> };
+
+/** The table's rows in the order their signatures are tried (an object keeps its keys' order). */
+const FORMATS: readonly ImageFormatHandler[] = Object.values(TABLE);
 
 /** The table's row for a file, by its first bytes (never by its name), or undefined. */
 export function formatOfBytes(bytes: Uint8Array): ImageFormatHandler | undefined {
@@ -44,9 +48,7 @@ export function identifyImageFormat(bytes: Uint8Array): ImageFormat | undefined 
 
 /** The table's row for a format. */
 export function handlerOf(format: ImageFormat): ImageFormatHandler {
-  const handler = FORMATS.find((row) => row.format === format);
-  if (!handler) throw new Error(`no format ${format} in the table`);
-  return handler;
+  return TABLE[format];
 }
 
 /** Whether the upright size is known from the head, before any decoding. */

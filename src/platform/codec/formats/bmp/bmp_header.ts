@@ -65,7 +65,7 @@ export function checkBmpExtent(size: number, info: BmpInfo): void {
 const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 /** BMP: size, alpha and the pixel array's extent, all from the headers. */
-export const bmpFormat: ImageFormatHandler = {
+export const bmpFormat: ImageFormatHandler<'bmp'> = {
   format: 'bmp',
   uprightFromHead: true,
   test: (b) => hasAscii(b, 0, 'BM') && b.length >= 18 && BMP_INFO_HEADER_SIZES.has(u32le(b, 14)),

@@ -145,7 +145,7 @@ function* walkExrChunks(header: ExrHeader, size: number): ByteWalk<void> {
 }
 
 /** OpenEXR (single-part scan lines): size from the header; header, table and chunks checked. */
-export const exrFormat: ImageFormatHandler = {
+export const exrFormat: ImageFormatHandler<'openexr'> = {
   format: 'openexr',
   test: (b) => hasBytes(b, 0, [0x76, 0x2f, 0x31, 0x01]),
   head(head) {

@@ -86,7 +86,7 @@ export function* walkGifInfo(): ByteWalk<GifInfo> {
 }
 
 /** GIF: the screen from the header; the walk reaches the first frame, which the decode also holds. */
-export const gifFormat: ImageFormatHandler = {
+export const gifFormat: ImageFormatHandler<'gif'> = {
   format: 'gif',
   uprightFromHead: true,
   test: (b) => hasAscii(b, 0, 'GIF87a') || hasAscii(b, 0, 'GIF89a'),

@@ -115,14 +115,14 @@ function heifHead(head: Uint8Array): ReturnType<ImageFormatHandler['head']> {
 }
 
 /** AVIF: the largest declared extent and an alpha plane, from the meta box. */
-export const avifFormat: ImageFormatHandler = {
+export const avifFormat: ImageFormatHandler<'avif'> = {
   format: 'avif',
   test: (b) => isoBrandFamily(b) === 'avif',
   head: heifHead,
 };
 
 /** HEIF (HEIC): as AVIF, under the HEVC brands. */
-export const heifFormat: ImageFormatHandler = {
+export const heifFormat: ImageFormatHandler<'heif'> = {
   format: 'heif',
   test: (b) => isoBrandFamily(b) === 'heif',
   head: heifHead,

@@ -49,7 +49,7 @@ export function readIcoInfo(bytes: Uint8Array): IcoInfo {
 }
 
 /** ICO: the largest entry's size; icons are drawn through their mask or alpha, so alpha is possible. */
-export const icoFormat: ImageFormatHandler = {
+export const icoFormat: ImageFormatHandler<'ico'> = {
   format: 'ico',
   test: (b) => hasBytes(b, 0, [0, 0, 1, 0]) && b.length >= 6 && u16le(b, 4) > 0,
   head(head) {

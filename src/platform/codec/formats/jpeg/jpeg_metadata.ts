@@ -190,7 +190,7 @@ function* walkEntropyData(from: number): ByteWalk<number> {
 }
 
 /** JPEG: size and EXIF from the header; the walk finds EOI, past which a decoder needs nothing. */
-export const jpegFormat: ImageFormatHandler = {
+export const jpegFormat: ImageFormatHandler<'jpeg'> = {
   format: 'jpeg',
   uprightFromHead: true,
   test: (b) => hasBytes(b, 0, [0xff, 0xd8, 0xff]),

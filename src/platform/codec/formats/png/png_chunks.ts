@@ -114,7 +114,7 @@ export function pngHasAlpha(header: PngHeader, chunks: readonly { type: string }
 }
 
 /** PNG: size from IHDR; the walk checks every chunk's CRC and finds whether alpha is possible. */
-export const pngFormat: ImageFormatHandler = {
+export const pngFormat: ImageFormatHandler<'png'> = {
   format: 'png',
   uprightFromHead: true,
   test: (b) => hasBytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -78,7 +78,7 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
 }
 
 /** PSD and PSB: size from the header; every section before the composite checked. */
-export const psdFormat: ImageFormatHandler = {
+export const psdFormat: ImageFormatHandler<'psd'> = {
   format: 'psd',
   test: (b) => hasAscii(b, 0, '8BPS') && (b[5] === 1 || b[5] === 2),
   head(head) {

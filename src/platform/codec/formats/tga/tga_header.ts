@@ -76,7 +76,7 @@ function* walkTgaPixels(head: Uint8Array, size: number): ByteWalk<void> {
 }
 
 /** TGA: size from the header; the pixels, plain or run-length coded, checked against the file. */
-export const tgaFormat: ImageFormatHandler = {
+export const tgaFormat: ImageFormatHandler<'tga'> = {
   format: 'tga',
   test: looksLikeTga,
   head(head) {

@@ -189,7 +189,7 @@ function checkTiffData(bytes: Uint8Array, fileSize: number): void {
 }
 
 /** TIFF (classic, not BigTIFF): the first directory's size; every strip or tile it names checked. */
-export const tiffFormat: ImageFormatHandler = {
+export const tiffFormat: ImageFormatHandler<'tiff'> = {
   format: 'tiff',
   test: (b) =>
     hasBytes(b, 0, [0x49, 0x49, 0x2a, 0x00]) ||

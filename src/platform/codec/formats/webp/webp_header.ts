@@ -76,7 +76,7 @@ export function* walkWebpChunks(size: number): ByteWalk<void> {
 }
 
 /** WebP: size and alpha from the first chunk; the walk checks the RIFF chunk chain. */
-export const webpFormat: ImageFormatHandler = {
+export const webpFormat: ImageFormatHandler<'webp'> = {
   format: 'webp',
   test: (b) => hasAscii(b, 0, 'RIFF') && hasAscii(b, 8, 'WEBP'),
   head(head) {
