@@ -232,3 +232,29 @@ export function handMadePng(layout: PngLayout): Uint8Array {
   ];
   return Uint8Array.from(parts.flatMap((part) => Array.from(part)));
 }
+
+const TAGS = {
+  IFD0: { Orientation: '1', Make: 'Corvana', Model: 'Phone', BodySerialNumber: 'SN-12345' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 2200/100' },
+};
+
+// A small photo with EXIF (orientation 1 and a GPS position), an ICC profile in APP2 and XMP.
+export async function taggedJpeg(): Promise<Uint8Array> {
+  const jpeg = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } },
+  })
+    .withExif(TAGS)
+    .withIccProfile('p3')
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return new Uint8Array(jpeg);
+}
+
+// A COM segment right after SOI and bytes after EOI, as some cameras and editors write them.
+export function withCommentAndTrailer(jpeg: Uint8Array): Uint8Array {
+  const text = [...'shot at 35.68N 139.69E'].map((c) => c.charCodeAt(0));
+  const com = Uint8Array.of(0xff, 0xfe, 0, text.length + 2, ...text);
+  const trailer = Uint8Array.of(...[...'MotionPhoto_Data'].map((c) => c.charCodeAt(0)));
+  return concatBytes([jpeg.subarray(0, 2), com, jpeg.subarray(2), trailer]);
+}

@@ -1,27 +1,12 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
-import { fromByteArray as encodeBase64 } from 'base64-js';
-import { concatBytes } from '../codec/inspection/byte_read';
-import { isPhotoCodecError } from '../codec/codec_error';
-import { stripJpegMetadata, stripUploadBytes, stripUploadMetadata } from './strip_metadata';
-
-const GPS = {
-  IFD0: { Orientation: '1', Make: 'Corvana', Model: 'Phone', BodySerialNumber: 'SN-12345' },
-  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 2200/100' },
-};
-
-// A small photo with EXIF (orientation 1 and a GPS position), an ICC profile in APP2 and XMP.
-async function taggedJpeg(): Promise<Uint8Array> {
-  const jpeg = await sharp({
-    create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } },
-  })
-    .withExif(GPS)
-    .withIccProfile('p3')
-    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return new Uint8Array(jpeg);
-}
+import {
+  taggedJpeg,
+  withCommentAndTrailer,
+} from '../../../../../tools/reference_codec/fixture_images';
+import { concatBytes } from '../../inspection/byte_read';
+import { isPhotoCodecError } from '../../codec_error';
+import { stripJpegMetadata } from './jpeg_strip';
 
 /** The markers of the segments before the first scan, in order. */
 function headerMarkers(bytes: Uint8Array): number[] {
@@ -32,14 +17,6 @@ function headerMarkers(bytes: Uint8Array): number[] {
     at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
   }
   return markers;
-}
-
-// A COM segment right after SOI and bytes after EOI, as some cameras and editors write them.
-function withCommentAndTrailer(jpeg: Uint8Array): Uint8Array {
-  const text = [...'shot at 35.68N 139.69E'].map((c) => c.charCodeAt(0));
-  const com = Uint8Array.of(0xff, 0xfe, 0, text.length + 2, ...text);
-  const trailer = Uint8Array.of(...[...'MotionPhoto_Data'].map((c) => c.charCodeAt(0)));
-  return concatBytes([jpeg.subarray(0, 2), com, jpeg.subarray(2), trailer]);
 }
 
 // jpeg-js decodes the samples as stored, with no colour management from the ICC profile.
@@ -229,39 +206,5 @@ describe('stripJpegMetadata on files made to hide metadata', () => {
         expect(Buffer.from(stripped).includes('hidden note')).toBe(false);
       }
     }
-  });
-});
-
-// The browser strips the bytes it holds; the phone strips the base64 its file reader gives.
-describe('stripUploadMetadata and stripUploadBytes', () => {
-  const cases: [string, () => Promise<Uint8Array>][] = [
-    ['a tagged JPEG', taggedJpeg],
-    ['a JPEG with a comment and a trailer', async () => withCommentAndTrailer(await taggedJpeg())],
-    ['a PNG', async () => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
-    ['one byte', async () => Uint8Array.of(0xff)],
-  ];
-
-  test.each(cases)('%s: both answer the same upload', async (_name, make) => {
-    const bytes = await make();
-    expect(stripUploadBytes(bytes)).toBe(stripUploadMetadata(encodeBase64(bytes)));
-  });
-
-  test('answer the base64 of the stripped JPEG', async () => {
-    const tagged = await taggedJpeg();
-    expect(stripUploadMetadata(encodeBase64(tagged))).toBe(encodeBase64(stripJpegMetadata(tagged)));
-  });
-
-  test('bytes that are not a JPEG go as they are', () => {
-    expect(stripUploadMetadata('iVBORw0KGgo=')).toBe('iVBORw0KGgo=');
-    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
-    expect(stripUploadBytes(png)).toBe(encodeBase64(png));
-  });
-
-  test('a damaged JPEG fails alike in both forms', () => {
-    const damaged = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 0x40, 0x00, 1, 2, 3);
-    expect(() => stripUploadBytes(damaged)).toThrow(expect.objectContaining({ kind: 'truncated' }));
-    expect(() => stripUploadMetadata(encodeBase64(damaged))).toThrow(
-      expect.objectContaining({ kind: 'truncated' }),
-    );
   });
 });
