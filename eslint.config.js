@@ -4,6 +4,22 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 
+// Test files and test support under src/.
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/test/**'];
+const CODEC = 'src/platform/codec/**';
+
+// Patterns of no-restricted-imports.
+const TOOLS = { group: ['**/tools/**'], message: 'Shipped code does not import tools/.' };
+const TEST_SUPPORT = {
+  group: ['**/testing/**', '**/test/**', '**/*_fakes'],
+  message: 'Test support is for tests only.',
+};
+// Any path into the codec's folder ('../codec/types', './codec/codec'), but not the folder itself.
+const CODEC_INTERNALS = {
+  regex: '(^|/)codec/.',
+  message: 'Outside the codec, import it through its index (src/platform/codec/index.ts).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -32,21 +48,22 @@ module.exports = defineConfig([
   {
     // Shipped code never reaches into the developer tools or the test support (fakes, fixtures).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/test/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [TOOLS, TEST_SUPPORT] }] },
+  },
+  // The codec is used through its index. ESLint keeps one setting of a rule per file (the last
+  // block that matches), so the blocks for files outside the codec repeat the patterns above.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [CODEC, ...TESTS],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/tools/**'], message: 'Shipped code does not import tools/.' },
-            {
-              group: ['**/testing/**', '**/test/**', '**/*_fakes'],
-              message: 'Test support is for tests only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [TOOLS, TEST_SUPPORT, CODEC_INTERNALS] }],
     },
+  },
+  {
+    files: TESTS,
+    ignores: [CODEC],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CODEC_INTERNALS] }] },
   },
   prettier,
   {

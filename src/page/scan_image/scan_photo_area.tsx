@@ -8,7 +8,7 @@ import { RecognitionOverlay } from '../../components/recognition_overlay';
 import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
 import { useAccessibilityTexts } from '../../util/a11y/accessibility_texts';
-import type { PhotoFile } from '../../platform/codec/types';
+import type { PhotoFile } from '../../platform/codec';
 import { readDecodedSize } from './decoded_size';
 import { PhotoPixels } from './photo_pixels';
 
