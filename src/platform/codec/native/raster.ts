@@ -8,8 +8,6 @@ import type { PixelSize } from '../types';
 // compositing, BMP rows) so that nothing but the target-sized BMP is allocated; the resizers on
 // npm either work on a canvas (absent on iOS and Android) or allocate a full-size copy per step.
 
-export type { Rgba8Raster };
-
 /**
  * The raster composited over white and scaled down to `target` by averaging each target pixel's
  * box of source pixels, as a 24-bit BMP that any platform decoder reads. Never scales up: a target

@@ -108,12 +108,6 @@ function readExrHeader(bytes: Uint8Array): ExrHeader {
   return { ...window, compression, pixelBytes, end: at };
 }
 
-/** Width and height of the data window; the whole header must lie in the bytes. */
-export function readExrSize(bytes: Uint8Array): { width: number; height: number } {
-  const { width, height } = readExrHeader(bytes);
-  return { width, height };
-}
-
 /**
  * Checks the offset table and the chunks as parse-exr reads them: one after another from the end
  * of the table, each where the table says, starting at a chunk's line, inside the file and, when

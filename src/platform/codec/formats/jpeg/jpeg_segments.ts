@@ -33,7 +33,7 @@ function isStandalone(marker: number): boolean {
 }
 
 /** Whether the piece is the marker `marker`. */
-export function isMarker(piece: JpegPiece, marker: number): boolean {
+function isMarker(piece: JpegPiece, marker: number): boolean {
   return piece.kind !== 'scan-data' && piece.marker === marker;
 }
 
