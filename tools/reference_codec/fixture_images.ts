@@ -198,8 +198,22 @@ export interface PngLayout {
   bitDepth: number;
   rows: Uint8Array[];
   chunks?: [string, Uint8Array][];
-  /** Filter type written before every row (the rows are filtered accordingly); 0 by default. */
-  filter?: 0 | 1 | 2;
+  /**
+   * Filter type written before every row (the rows are filtered accordingly): 0 None, 1 Sub,
+   * 2 Up, 3 Average, 4 Paeth; 0 by default.
+   */
+  filter?: 0 | 1 | 2 | 3 | 4;
+}
+
+/** The PNG specification's Paeth predictor, as written there. */
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  if (pa <= pb && pa <= pc) return a;
+  if (pb <= pc) return b;
+  return c;
 }
 
 /** A PNG written by hand, for the sample layouts sharp cannot produce (low-depth grey, tRNS keys). */
@@ -220,7 +234,9 @@ export function handMadePng(layout: PngLayout): Uint8Array {
     row.forEach((value, i) => {
       const left = i >= bpp ? row[i - bpp] : 0;
       const up = y > 0 ? layout.rows[y - 1][i] : 0;
-      raw.push((value - (filter === 1 ? left : filter === 2 ? up : 0)) & 0xff);
+      const upLeft = y > 0 && i >= bpp ? layout.rows[y - 1][i - bpp] : 0;
+      const predictors = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)];
+      raw.push((value - predictors[filter]) & 0xff);
     });
   });
   const parts = [
