@@ -28,15 +28,33 @@ function* u32At(at: number): ByteWalk<number> {
   return u32be(yield { at, length: 4 }, 0);
 }
 
-/** Walks the sections to the composite image data and checks that all of it is in the file. */
-function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
-  const big = u16be(head, 4) === 2;
+/** What the header says of the composite image's rows. */
+interface Composite {
+  /** PSB: 64-bit section lengths and 32-bit row counts. */
+  big: boolean;
+  /** A row per channel and line. */
+  rows: number;
+  /** Bytes of one uncompressed row. */
+  rowBytes: number;
+}
+
+/** The composite's rows, from a header of the channel counts and depths ag-psd reads. */
+function compositeOf(head: Uint8Array): Composite {
   const channels = u16be(head, 12);
   const { width, height } = readPsdSize(head);
   const depth = u16be(head, 22);
   if (!(channels >= 1 && channels <= 56 && [1, 8, 16, 32].includes(depth))) {
     throw new PhotoCodecError('unsupported-format', `PSD of ${channels} x ${depth}-bit channels`);
   }
+  return {
+    big: u16be(head, 4) === 2,
+    rows: channels * height,
+    rowBytes: depth === 1 ? Math.ceil(width / 8) : (width * depth) / 8,
+  };
+}
+
+/** Skips the sections before the composite; answers where its compression field lies. */
+function* walkToComposite(big: boolean): ByteWalk<number> {
   let at = 26;
   at += 4 + (yield* u32At(at)); // colour mode data
   at += 4 + (yield* u32At(at)); // image resources
@@ -45,31 +63,46 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
     if ((yield* u32At(at)) !== 0) throw new PhotoCodecError('truncated', 'PSB layers past 4 GB');
     at += 4;
   }
-  at += 4 + (yield* u32At(at)); // layers and masks
-  const compression = u16be(yield { at, length: 2 }, 0);
-  at += 2;
-  const rows = channels * height;
-  const rowBytes = depth === 1 ? Math.ceil(width / 8) : (width * depth) / 8;
-  if (compression === RAW) {
-    if (at + rows * rowBytes > size) throw new PhotoCodecError('truncated', 'PSD image cut short');
-  } else if (compression === RLE) {
-    const countBytes = big ? 4 : 2;
-    // PackBits never grows a row by more than one byte in 128, plus the first header byte.
-    const longestRow = rowBytes + Math.ceil(rowBytes / 128) + 1;
-    let total = 0;
-    for (let row = 0; row < rows;) {
-      const batch = Math.min(rows - row, Math.floor(SCAN_BYTES / countBytes));
-      const counts = yield { at: at + row * countBytes, length: batch * countBytes };
-      for (let i = 0; i < batch; i++) {
-        const count = big ? u32be(counts, i * 4) : u16be(counts, i * 2);
-        if (count > longestRow) throw new PhotoCodecError('corrupt', `PSD row of ${count} bytes`);
-        total += count;
-      }
-      row += batch;
+  return at + 4 + (yield* u32At(at)); // layers and masks
+}
+
+/**
+ * Checks a run-length composite: every row's byte count (read a batch at a time) within what
+ * PackBits can make of a row, and all the rows inside the file. `at` is where the counts start.
+ */
+function* walkPackBitsRows(at: number, composite: Composite, size: number): ByteWalk<void> {
+  const { big, rows, rowBytes } = composite;
+  const countBytes = big ? 4 : 2;
+  // PackBits never grows a row by more than one byte in 128, plus the first header byte.
+  const longestRow = rowBytes + Math.ceil(rowBytes / 128) + 1;
+  let total = 0;
+  for (let row = 0; row < rows;) {
+    const batch = Math.min(rows - row, Math.floor(SCAN_BYTES / countBytes));
+    const counts = yield { at: at + row * countBytes, length: batch * countBytes };
+    for (let i = 0; i < batch; i++) {
+      const count = big ? u32be(counts, i * 4) : u16be(counts, i * 2);
+      if (count > longestRow) throw new PhotoCodecError('corrupt', `PSD row of ${count} bytes`);
+      total += count;
     }
-    if (at + rows * countBytes + total > size) {
+    row += batch;
+  }
+  if (at + rows * countBytes + total > size) {
+    throw new PhotoCodecError('truncated', 'PSD image cut short');
+  }
+}
+
+/** Walks the sections to the composite image data and checks that all of it is in the file. */
+function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
+  const composite = compositeOf(head);
+  const field = yield* walkToComposite(composite.big);
+  const compression = u16be(yield { at: field, length: 2 }, 0);
+  const at = field + 2;
+  if (compression === RAW) {
+    if (at + composite.rows * composite.rowBytes > size) {
       throw new PhotoCodecError('truncated', 'PSD image cut short');
     }
+  } else if (compression === RLE) {
+    yield* walkPackBitsRows(at, composite, size);
   } else if (compression === ZIP || compression === ZIP_PREDICTED) {
     if (at >= size) throw new PhotoCodecError('truncated', 'PSD image cut short');
   } else {
