@@ -14,9 +14,10 @@ const TEST_SUPPORT = {
   group: ['**/testing/**', '**/test/**', '**/*_fakes'],
   message: 'Test support is for tests only.',
 };
-// Any path into the codec's folder ('../codec/types', './codec/codec'), but not the folder itself.
+// Any path into the codec's folder ('../codec/types', '../codec/formats/...') but the folder itself
+// (its index) and its adapter ('./codec/codec'), which the list of adapters takes.
 const CODEC_INTERNALS = {
-  regex: '(^|/)codec/.',
+  regex: '(^|/)codec/(?!codec$).',
   message: 'Outside the codec, import it through its index (src/platform/codec/index.ts).',
 };
 

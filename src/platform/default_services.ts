@@ -1,6 +1,6 @@
 import { ads } from './ads/ads';
 import { clipboard } from './clipboard/clipboard';
-import { photoCodec } from './codec';
+import { photoCodec } from './codec/codec';
 import { photoFiles } from './files/files';
 import { firebase } from './firebase/firebase';
 import { deviceLocale } from './locale/locale';
