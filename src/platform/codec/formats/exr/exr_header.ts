@@ -63,26 +63,6 @@ function channelBytes(bytes: Uint8Array, at: number, end: number): number {
   }
 }
 
-interface DataWindow {
-  width: number;
-  height: number;
-  /** The first line's y, from which the offset table's line numbers count. */
-  yMin: number;
-}
-
-/** The dataWindow attribute at `at`: a box2i of xMin, yMin, xMax, yMax, inclusive. */
-function readDataWindow(bytes: Uint8Array, at: number, type: string, size: number): DataWindow {
-  if (type !== 'box2i' || size !== 16) {
-    throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${type}`);
-  }
-  const width = i32le(bytes, at + 8) - i32le(bytes, at) + 1;
-  const height = i32le(bytes, at + 12) - i32le(bytes, at + 4) + 1;
-  if (!(width > 0 && height > 0)) {
-    throw new PhotoCodecError('corrupt', `OpenEXR declares ${width} x ${height}`);
-  }
-  return { width, height, yMin: i32le(bytes, at + 4) };
-}
-
 /** Walks every header attribute from byte 8 to the closing NUL, each inside the bytes. */
 function readExrHeader(bytes: Uint8Array): ExrHeader {
   if (u8(bytes, 4) !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR version');
@@ -91,7 +71,7 @@ function readExrHeader(bytes: Uint8Array): ExrHeader {
     throw new PhotoCodecError('unsupported-format', 'tiled, deep or multi-part OpenEXR');
   }
   let at = 8;
-  let window: DataWindow | undefined;
+  let window: { width: number; height: number; yMin: number } | undefined;
   let compression: number | undefined;
   let pixelBytes = 0;
   for (;;) {
@@ -104,7 +84,15 @@ function readExrHeader(bytes: Uint8Array): ExrHeader {
     at += 4;
     u8(bytes, at + size - 1);
     if (name === 'dataWindow') {
-      window = readDataWindow(bytes, at, type, size);
+      if (type !== 'box2i' || size !== 16) {
+        throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${type}`);
+      }
+      const width = i32le(bytes, at + 8) - i32le(bytes, at) + 1;
+      const height = i32le(bytes, at + 12) - i32le(bytes, at + 4) + 1;
+      if (!(width > 0 && height > 0)) {
+        throw new PhotoCodecError('corrupt', `OpenEXR declares ${width} x ${height}`);
+      }
+      window = { width, height, yMin: i32le(bytes, at + 4) };
     } else if (name === 'compression') {
       compression = u8(bytes, at);
     } else if (name === 'channels') {
