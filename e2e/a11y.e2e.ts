@@ -256,7 +256,7 @@ const URL_RECORDER = `(() => {
   Object.defineProperty(window, '__urls', { value: log });
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
-  // Photos only: the encoding worker's script is a blob URL as well.
+  // Photos only, should a script ever be made a blob URL.
   URL.createObjectURL = (object) => {
     const url = create(object);
     if (!object || object.type !== 'text/javascript') log.created.push(url);

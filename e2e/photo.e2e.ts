@@ -154,7 +154,7 @@ async function pickThroughGallery(page: Page, file: PickedFile): Promise<PickOut
   const pickedAt = pick?.at ?? 0;
   const scanScreenShown = log.scanScreen.some((s) => s.shown && s.at >= pickedAt);
   // The scan screen shows the photo's pixels while its JPEG is still being written; the JPEG is
-  // the one blob of that type (the encoding worker's script is a blob URL too).
+  // the one blob of that type.
   const isJpeg = (m: MadeUrl): boolean => !m.picked && m.type === 'image/jpeg';
   if (scanScreenShown) {
     await page.waitForFunction(
@@ -630,6 +630,42 @@ describe('photo step', () => {
     );
     assert.equal(next.kind, 'prepared', 'the next file of the format goes through');
     await goBack(page);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  test('the photo is drawn and encoded in the JPEG worker that Metro emits', async (t) => {
+    const { page, pageErrors } = await openHome(t);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.reload();
+    await assertHomeIdle(page, 'after the reload');
+    const outcome = await pickThroughGallery(
+      page,
+      pickedFile('photo.jpg', await plainJpeg(asymmetricPicture())),
+    );
+    assert.equal(outcome.kind, 'prepared', 'the photo is prepared');
+    assert.ok(
+      workers.some((url) => /\/jpeg_worker-[^/]*\.js$/.test(url)),
+      `a JPEG worker ran: ${workers.join(', ')}`,
+    );
+    await goBack(page);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  test('a JPEG worker whose script does not arrive leaves the photo to the page', async (t) => {
+    const { page, pageErrors } = await openHome(t);
+    await page.route('**/jpeg_worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    // From the start, so the worker that the idle page starts is the one that fails.
+    await page.reload();
+    await assertHomeIdle(page, 'after the reload');
+    for (const name of ['first.jpg', 'second.jpg']) {
+      const outcome = await pickThroughGallery(
+        page,
+        pickedFile(name, await plainJpeg(asymmetricPicture())),
+      );
+      assert.equal(outcome.kind, 'prepared', `${name} is prepared on the page`);
+      await goBack(page);
+    }
     assert.deepEqual(pageErrors, []);
   });
 

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from './paths';
 
-/** Writes the page (index.html, codec.js and the raster worker's raster_worker.js) into `dir`. */
+/** The codec's web workers, each emitted by Metro as a chunk of its own. */
+const WORKERS = ['raster_worker', 'jpeg_worker'];
+
+/** Writes the page (index.html, codec.js and a script per worker) into `dir`. */
 export async function buildCodecPage(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await build({
@@ -22,20 +25,22 @@ export async function buildCodecPage(dir: string): Promise<void> {
     target: 'es2022',
     outfile: path.join(dir, 'codec.js'),
     logLevel: 'error',
-    // Metro's resolver for the raster worker's chunk, which esbuild does not have: the worker is
-    // bundled beside the codec below.
-    banner: { js: "var require = { unstable_resolveWorker: () => 'raster_worker.js' };" },
+    // Metro's resolver for the workers' chunks, which esbuild does not have: each worker is
+    // bundled beside the codec below, as './raster_worker' is in raster_worker.js.
+    banner: { js: 'var require = { unstable_resolveWorker: (name) => name.slice(2) + ".js" };' },
   });
-  await build({
-    entryPoints: [path.join(repoRoot, 'src/platform/codec/web/raster_worker.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: path.join(dir, 'raster_worker.js'),
-    logLevel: 'error',
-  });
+  for (const worker of WORKERS) {
+    await build({
+      entryPoints: [path.join(repoRoot, `src/platform/codec/web/${worker}.ts`)],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      outfile: path.join(dir, `${worker}.js`),
+      logLevel: 'error',
+    });
+  }
   const html =
     '<!doctype html><meta charset="utf-8"><title>codec</title><script src="codec.js"></script>';
   await writeFile(path.join(dir, 'index.html'), html);

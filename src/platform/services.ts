@@ -1,6 +1,6 @@
 import type { Ads } from './ads/types';
 import type { Clipboard } from './clipboard/types';
-import type { PhotoCodec } from './codec/types';
+import type { PhotoCodec } from './codec';
 import type { PhotoFiles } from './files/types';
 import type { FirebaseService } from './firebase/types';
 import type { DeviceLocale } from './locale/types';

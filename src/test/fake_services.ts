@@ -1,6 +1,6 @@
 import type { Ads } from '../platform/ads/types';
 import type { Clipboard } from '../platform/clipboard/types';
-import type { PhotoCodec } from '../platform/codec/types';
+import type { PhotoCodec } from '../platform/codec';
 import type { PhotoFiles } from '../platform/files/types';
 import type { FirebaseService } from '../platform/firebase/types';
 import type { DeviceLocale } from '../platform/locale/types';

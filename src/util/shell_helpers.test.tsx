@@ -6,7 +6,7 @@ import { underscoreLocaleName } from '../platform/locale/locale_name';
 import { installFakeServices } from '../test/fake_services';
 import { ChangeLanguageEvent } from '../page/main/main_event';
 import { InitialMainState, RefreshMainState } from '../page/main/main_state';
-import { PhotoCodecError } from '../platform/codec/codec_error';
+import { PhotoCodecError } from '../platform/codec';
 import { PickerPermissionError } from '../platform/picker/picker_error';
 import { Transition } from './bloc';
 import { Logger, prettyBlock } from './log';

@@ -5,10 +5,10 @@
 import { parentPort } from 'node:worker_threads';
 
 import { isPhotoCodecError } from '../../src/platform/codec/codec_error';
-import { decodeExr } from '../../src/platform/codec/formats/decoders/exr';
-import { decodePsd } from '../../src/platform/codec/formats/decoders/psd';
-import { decodeTga } from '../../src/platform/codec/formats/decoders/tga';
-import { decodeTiff } from '../../src/platform/codec/formats/decoders/tiff';
+import { decodeExr } from '../../src/platform/codec/formats/exr/exr_decode';
+import { decodePsd } from '../../src/platform/codec/formats/psd/psd_decode';
+import { decodeTga } from '../../src/platform/codec/formats/tga/tga_decode';
+import { decodeTiff } from '../../src/platform/codec/formats/tiff/tiff_decode';
 import type { RasterDecoder } from '../../src/platform/codec/formats/format';
 import { formatOfBytes } from '../../src/platform/codec/formats/formats';
 import { inspectImage } from '../../src/platform/codec/inspection/decode_guard';

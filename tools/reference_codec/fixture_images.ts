@@ -3,7 +3,7 @@ import { concatBytes } from '../../src/platform/codec/inspection/byte_read';
 import sharp from 'sharp';
 import { deflateSync } from 'zlib';
 
-import { crc32 } from '../../src/platform/codec/formats/crc32';
+import { crc32 } from '../../src/platform/codec/formats/png/crc32';
 
 /** Raw RGB pixels with their size, as the fixtures pass them to sharp. */
 export interface RgbImage {
@@ -198,8 +198,22 @@ export interface PngLayout {
   bitDepth: number;
   rows: Uint8Array[];
   chunks?: [string, Uint8Array][];
-  /** Filter type written before every row (the rows are filtered accordingly); 0 by default. */
-  filter?: 0 | 1 | 2;
+  /**
+   * Filter type written before every row (the rows are filtered accordingly): 0 None, 1 Sub,
+   * 2 Up, 3 Average, 4 Paeth; 0 by default.
+   */
+  filter?: 0 | 1 | 2 | 3 | 4;
+}
+
+/** The PNG specification's Paeth predictor, as written there. */
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  if (pa <= pb && pa <= pc) return a;
+  if (pb <= pc) return b;
+  return c;
 }
 
 /** A PNG written by hand, for the sample layouts sharp cannot produce (low-depth grey, tRNS keys). */
@@ -220,7 +234,9 @@ export function handMadePng(layout: PngLayout): Uint8Array {
     row.forEach((value, i) => {
       const left = i >= bpp ? row[i - bpp] : 0;
       const up = y > 0 ? layout.rows[y - 1][i] : 0;
-      raw.push((value - (filter === 1 ? left : filter === 2 ? up : 0)) & 0xff);
+      const upLeft = y > 0 && i >= bpp ? layout.rows[y - 1][i - bpp] : 0;
+      const predictors = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)];
+      raw.push((value - predictors[filter]) & 0xff);
     });
   });
   const parts = [
@@ -231,4 +247,30 @@ export function handMadePng(layout: PngLayout): Uint8Array {
     pngChunk('IEND', new Uint8Array(0)),
   ];
   return Uint8Array.from(parts.flatMap((part) => Array.from(part)));
+}
+
+const TAGS = {
+  IFD0: { Orientation: '1', Make: 'Corvana', Model: 'Phone', BodySerialNumber: 'SN-12345' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 2200/100' },
+};
+
+// A small photo with EXIF (orientation 1 and a GPS position), an ICC profile in APP2 and XMP.
+export async function taggedJpeg(): Promise<Uint8Array> {
+  const jpeg = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 90 } },
+  })
+    .withExif(TAGS)
+    .withIccProfile('p3')
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return new Uint8Array(jpeg);
+}
+
+// A COM segment right after SOI and bytes after EOI, as some cameras and editors write them.
+export function withCommentAndTrailer(jpeg: Uint8Array): Uint8Array {
+  const text = [...'shot at 35.68N 139.69E'].map((c) => c.charCodeAt(0));
+  const com = Uint8Array.of(0xff, 0xfe, 0, text.length + 2, ...text);
+  const trailer = Uint8Array.of(...[...'MotionPhoto_Data'].map((c) => c.charCodeAt(0)));
+  return concatBytes([jpeg.subarray(0, 2), com, jpeg.subarray(2), trailer]);
 }

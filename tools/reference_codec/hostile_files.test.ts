@@ -1,6 +1,6 @@
 import { failureKind } from '../../src/platform/codec/testing/failure_kind';
 import { checkDeclaredSize, inspectImage } from '../../src/platform/codec/inspection/decode_guard';
-import { readJpegMetadata } from '../../src/platform/codec/formats/jpeg_metadata';
+import { readJpegMetadata } from '../../src/platform/codec/formats/jpeg/jpeg_metadata';
 import type { HostileFile } from './hostile_files';
 import { buildHostileFiles } from './hostile_files';
 import { prepareWithReferenceCodec } from './reference_codec';

@@ -2,8 +2,8 @@ import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 
-import { readJpegMetadata } from '../../src/platform/codec/formats/jpeg_metadata';
-import { JFIF_APP0 } from '../../src/platform/codec/jpeg_rebuild';
+import { readJpegMetadata } from '../../src/platform/codec/formats/jpeg/jpeg_metadata';
+import { JFIF_APP0 } from '../../src/platform/codec/formats/jpeg/jpeg_rebuild';
 import type { RgbImage } from './fixture_images';
 import { orientedJpeg, quadrantPicture } from './fixture_images';
 import { prepareWithReferenceCodec } from './reference_codec';

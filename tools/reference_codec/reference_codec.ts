@@ -5,11 +5,8 @@ import { asPhotoCodecError, PhotoCodecError } from '../../src/platform/codec/cod
 import type { ImageInspection } from '../../src/platform/codec/inspection/decode_guard';
 import { inspectImage, MAX_DECODE_PIXELS } from '../../src/platform/codec/inspection/decode_guard';
 import type { ImageFormat } from '../../src/platform/codec/formats/format';
-import {
-  decodeRaster,
-  isRasterFormat,
-} from '../../src/platform/codec/formats/decoders/decode_raster';
-import { rebuildJpeg } from '../../src/platform/codec/jpeg_rebuild';
+import { decodeRaster, isRasterFormat } from '../../src/platform/codec/formats/decode_raster';
+import { rebuildJpeg } from '../../src/platform/codec/formats/jpeg/jpeg_rebuild';
 import { rasterToBmpOverWhite } from '../../src/platform/codec/native/raster';
 import { readBmp24 } from './fixture_images';
 import { app1BlocksToKeep } from '../../src/platform/codec/orientation';

@@ -1,6 +1,6 @@
 import { S } from '../../generated/l10n';
-import type { PhotoCodec } from '../../platform/codec/types';
-import { writtenPhoto } from '../../platform/codec/types';
+import type { PhotoCodec } from '../../platform/codec';
+import { writtenPhoto } from '../../platform/codec';
 import { deferred } from '../../test/deferred';
 import { installFakeServices, mockOf } from '../../test/fake_services';
 import { Bloc, BlocObserver } from '../../util/bloc';

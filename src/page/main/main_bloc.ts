@@ -1,6 +1,6 @@
 import { S } from '../../generated/l10n';
-import type { PhotoFile } from '../../platform/codec/types';
-import { writtenPhoto } from '../../platform/codec/types';
+import type { PhotoFile } from '../../platform/codec';
+import { writtenPhoto } from '../../platform/codec';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { platformServices } from '../../platform/services';
 import { Bloc } from '../../util/bloc';

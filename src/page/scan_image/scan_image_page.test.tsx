@@ -8,7 +8,7 @@ import type {
   TextRecognizer,
   TextRecognizerFactory,
 } from '../../platform/recognizer/types';
-import { writtenPhoto } from '../../platform/codec/types';
+import { writtenPhoto } from '../../platform/codec';
 import { makeTextRecognizer } from '../../platform/recognizer/make_recognizer';
 import { fakeCodec } from '../../platform/recognizer/testing/fake_codec';
 import type { AnnotateTransport } from '../../platform/recognizer/transport';

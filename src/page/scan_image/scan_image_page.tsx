@@ -7,7 +7,7 @@ import { BannerBlock } from '../../components/banner_block';
 import { PendingAction } from '../../components/pending_action';
 import { UnderVeil } from '../../components/under_veil';
 import { useS } from '../../generated/l10n';
-import type { PhotoFile } from '../../platform/codec/types';
+import type { PhotoFile } from '../../platform/codec';
 import { holdPhoto } from '../../platform/files/photo_holds';
 import { colors } from '../../theme';
 import { BlocBuilder, BlocProvider, useOwnedBloc } from '../../util/bloc';

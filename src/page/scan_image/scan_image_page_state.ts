@@ -1,5 +1,5 @@
 import type { PhotoSize } from '../../components/geometry';
-import type { PhotoFile } from '../../platform/codec/types';
+import type { PhotoFile } from '../../platform/codec';
 import type { RecognitionResult, TextRecognizer } from '../../platform/recognizer/types';
 import { platformServices } from '../../platform/services';
 import type { ScanImageBloc } from './scan_image_bloc';

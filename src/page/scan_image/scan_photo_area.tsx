@@ -8,7 +8,7 @@ import { RecognitionOverlay } from './recognition_overlay';
 import { preloadSvg } from '../../components/svg_module';
 import type { RecognitionResult } from '../../platform/recognizer/types';
 import { useTexts } from '../../texts/texts';
-import type { PhotoFile } from '../../platform/codec/types';
+import type { PhotoFile } from '../../platform/codec';
 import { readDecodedSize } from './decoded_size';
 import { PhotoPixels } from './photo_pixels';
 

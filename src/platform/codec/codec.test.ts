@@ -11,7 +11,7 @@ import {
 } from '../../../tools/reference_codec/fixture_images';
 import { buildHostileFiles, jpegDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
-import { readJpegMetadata } from './formats/jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg/jpeg_metadata';
 import {
   bytesRead,
   decodeLog,

@@ -10,10 +10,10 @@ import {
   inspectSource,
   readDeclaredImage,
 } from './inspection/decode_guard';
-import { isRasterFormat } from './formats/decoders/decode_raster';
+import { isRasterFormat } from './formats/decode_raster';
 import { fitPixelCount } from './fit_size';
 import { isSubsampledByLoader } from './formats/formats';
-import { rebuildJpeg } from './jpeg_rebuild';
+import { rebuildJpeg } from './formats/jpeg/jpeg_rebuild';
 import {
   deleteQuietly,
   existingFile,

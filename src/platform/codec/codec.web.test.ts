@@ -11,14 +11,14 @@ import {
 import { exrOf, psdOf, tgaOf, tiffOf } from '../../../tools/reference_codec/format_fixtures';
 import { buildHostileFiles } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec.web';
-import { readJpegMetadata } from './formats/jpeg_metadata';
-import { JFIF_APP0 } from './jpeg_rebuild';
+import { readJpegMetadata } from './formats/jpeg/jpeg_metadata';
+import { JFIF_APP0 } from './formats/jpeg/jpeg_rebuild';
 
 // The raster worker: the browser suite runs the real one; here its decoders run in the test's own
 // thread, as they do inside the worker.
 jest.mock('./web/worker_decode', () => ({
   decodeRasterInWorker: (format: string, bytes: Uint8Array) =>
-    jest.requireActual('./formats/decoders/decode_raster').decodeRaster(format, bytes),
+    jest.requireActual('./formats/decode_raster').decodeRaster(format, bytes),
 }));
 
 // Browser stand-ins: fetch of blob URLs, createImageBitmap, OffscreenCanvas and object URLs. The

@@ -1,7 +1,7 @@
 // The orientation table's consequences for sizes and kept metadata: rules of this app, not of a
 // format, so there is nothing for a library to do.
 
-import type { JpegMetadata } from './formats/jpeg_metadata';
+import type { JpegMetadata } from './formats/jpeg/jpeg_metadata';
 import type { PixelSize } from './types';
 
 /**

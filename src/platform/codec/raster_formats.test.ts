@@ -17,7 +17,7 @@ import {
 } from '../../../tools/reference_codec/format_fixtures';
 import { tiffDeclaring } from '../../../tools/reference_codec/hostile_files';
 import { photoCodec } from './codec';
-import { readJpegMetadata } from './formats/jpeg_metadata';
+import { readJpegMetadata } from './formats/jpeg/jpeg_metadata';
 import { files, manipulatorLog, resetFakes } from './testing/native_fakes';
 import { failureKind } from './testing/failure_kind';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { LocalizationHost } from '../../generated/l10n';
-import { writtenPhoto } from '../codec/types';
+import { writtenPhoto } from '../codec';
 import { MainBloc } from '../../page/main/main_bloc';
 import { UploadImageEvent } from '../../page/main/main_event';
 import { ScanImagePage } from '../../page/scan_image/scan_image_page';

@@ -1,7 +1,7 @@
 import type { AnnotateImageRequest } from '../../../protocol/vision_types';
 import { MAX_IMAGE_PIXELS, MAX_REQUEST_JSON_BYTES } from '../../../protocol/limits';
 import { requestJsonBytes } from '../../../protocol/validate_request';
-import type { PhotoCodec, PixelSize } from '../codec/types';
+import type { PhotoCodec, PixelSize } from '../codec';
 import type { Bounds, RecognitionResult, RecognizerOptions } from './types';
 import { buildAnnotateRequest } from './build_request';
 import { RecognitionError } from './failures';

@@ -7,7 +7,7 @@ import type { RecognizerOptions } from './types';
 import sharp from 'sharp';
 import { fromByteArray } from 'base64-js';
 import { fakeCodec } from './testing/fake_codec';
-import { stripJpegMetadata } from './strip_metadata';
+import { stripJpegMetadata } from '../codec';
 
 // One block framing the whole of whatever image was sent, so scaling shows in its bounds.
 function framingTransport(sentSize: () => { width: number; height: number }) {

@@ -1,6 +1,6 @@
 import type { ByteWalk } from '../inspection/byte_walk';
 import type { PixelSize } from '../types';
-import type { JpegMetadata } from './jpeg_metadata';
+import type { JpegMetadata } from './jpeg/jpeg_metadata';
 
 /** Every format the photo step recognises by content. */
 export type ImageFormat =
@@ -50,9 +50,12 @@ export interface HeadFacts {
   structure(size: number): ByteWalk<Structure>;
 }
 
-/** One row of the format table: everything the photo step knows of a format, in one place. */
-export interface ImageFormatHandler {
-  format: ImageFormat;
+/**
+ * One row of the format table: everything the photo step knows of a format, in one place. A row
+ * names its own format in its type, so the table can check each row sits under its own name.
+ */
+export interface ImageFormatHandler<F extends ImageFormat = ImageFormat> {
+  format: F;
   /** Whether the first bytes carry this format's signature. */
   test(bytes: Uint8Array): boolean;
   /** Size and structure walk from the first bytes; throws 'truncated' when they end too soon. */

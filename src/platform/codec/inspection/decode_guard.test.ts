@@ -25,7 +25,7 @@ import {
 } from '../../../../tools/reference_codec/hostile_files';
 import type { ByteSource } from './byte_walk';
 import { memorySource, SCAN_BYTES, WINDOW_BYTES } from './byte_walk';
-import { readPngChunks } from '../formats/png_chunks';
+import { readPngChunks } from '../formats/png/png_chunks';
 import type { DeclaredImage } from './decode_guard';
 import {
   checkDeclaredSize,

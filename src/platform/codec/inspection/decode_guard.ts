@@ -4,10 +4,10 @@ import { isPhotoCodecError, PhotoCodecError } from '../codec_error';
 import { fitWithin } from '../fit_size';
 import type { HeadFacts, ImageFormat, ImageFormatHandler, Structure } from '../formats/format';
 import { formatOfBytes } from '../formats/formats';
-import type { JpegMetadata } from '../formats/jpeg_metadata';
+import type { JpegMetadata } from '../formats/jpeg/jpeg_metadata';
 import { uprightSize } from '../orientation';
 import type { PixelSize } from '../types';
-import { isRasterFormat, MAX_RASTER_PIXELS } from '../formats/decoders/decode_raster';
+import { isRasterFormat, MAX_RASTER_PIXELS } from '../formats/decode_raster';
 
 // The guard keeps only the bounds; what each format's head and structure hold, and how they are
 // read, is the format table's (formats/formats.ts).

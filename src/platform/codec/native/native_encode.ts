@@ -6,7 +6,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { asPhotoCodecError } from '../codec_error';
 import { fitPixelCount, fitWithin } from '../fit_size';
 import { deleteQuietly, existingFile, readAll, writeCacheFile } from '../safe_write/native_files';
-import { flattenPngOverWhite } from './png_flatten';
+import { flattenPngOverWhite } from '../formats/png/png_flatten';
 import type { PixelSize } from '../types';
 
 /**

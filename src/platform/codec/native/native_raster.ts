@@ -1,5 +1,5 @@
 import type { ImageFormat } from '../formats/format';
-import { decodeRaster } from '../formats/decoders/decode_raster';
+import { decodeRaster } from '../formats/decode_raster';
 import { fitWithin } from '../fit_size';
 import { encodeUprightJpeg } from './native_encode';
 import { deleteQuietly, writeCacheFile } from '../safe_write/native_files';

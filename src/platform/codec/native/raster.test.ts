@@ -1,5 +1,5 @@
 import { readBmp24 } from '../../../../tools/reference_codec/fixture_images';
-import type { Rgba8Raster } from './raster';
+import type { Rgba8Raster } from '../formats/format';
 import { rasterToBmpOverWhite } from './raster';
 
 /** A raster from rows of [r, g, b, a] pixels. */

@@ -1,14 +1,12 @@
 import type { Rgba8Raster } from '../formats/format';
-import type { BmpCanvas } from './bmp_writer';
-import { createBmpCanvas } from './bmp_writer';
+import type { BmpCanvas } from '../formats/bmp/bmp_writer';
+import { createBmpCanvas } from '../formats/bmp/bmp_writer';
 import type { PixelSize } from '../types';
 
 // Scaling and white compositing of pixels that a TypeScript decoder produced, for the formats no
 // platform decoder reads. Written here because it is one loop that fuses three steps (box filter,
 // compositing, BMP rows) so that nothing but the target-sized BMP is allocated; the resizers on
 // npm either work on a canvas (absent on iOS and Android) or allocate a full-size copy per step.
-
-export type { Rgba8Raster };
 
 /**
  * The raster composited over white and scaled down to `target` by averaging each target pixel's

@@ -1,117 +1,15 @@
+// The page's side of the JPEG worker (jpeg_worker.ts): starts it, posts each photo to it and hands
+// its answers back as promises; where no worker runs, the page draws and encodes the same way.
+
 import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { PixelSize } from '../types';
+import type { JpegBitmap, JpegJob, JpegReply } from './jpeg_messages';
 import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
-// The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
-// server and in an exported build, with nothing for the bundler to split out or rewrite. It
-// decodes the photo (or takes the page's decoded bitmap), draws it over white at its target size
-// (a 12 MP photo scaled down takes Chromium over a hundred milliseconds), answers a copy of the
-// drawn pixels to show when asked to, then encodes the canvas as JPEG. The same OffscreenCanvas
-// draw and convertToBlob as on the page give the same bytes. Nothing is shown from a photo that
-// is only encoded, so it gets neither a preview (posting one copies the decoded pixels) nor a
-// copy of the drawn canvas.
-const WORKER_SOURCE = `'use strict';
-const messageOf = (error) => String((error && error.message) || error);
-function whiteCanvas(width, height) {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { alpha: false });
-  if (!context) throw new Error('no 2D canvas context');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  return { canvas, context };
+/** Metro's (Expo's) resolver for a web worker's entry module. */
+interface WorkerResolver {
+  unstable_resolveWorker(path: string): string;
 }
-// Jobs whose bitmap the page is decoding, by id: each waits for its 'bitmap' message.
-const awaiting = new Map();
-self.onmessage = (event) => {
-  const message = event.data;
-  if (message.kind !== 'bitmap') {
-    void run(message);
-    return;
-  }
-  const handOver = awaiting.get(message.id);
-  awaiting.delete(message.id);
-  if (handOver) handOver(message.bitmap);
-  else if (message.bitmap) message.bitmap.close();
-};
-async function run({ id, source, width, height, quality, show, previewMaxPixels, asDecoded }) {
-  let bitmap = source;
-  let canvas;
-  let context;
-  try {
-    if (source === undefined) {
-      // The page decodes this photo and hands the bitmap over. The canvas is made and filled
-      // meanwhile: that first write of its memory takes milliseconds the decode need not wait for.
-      ({ canvas, context } = whiteCanvas(width, height));
-      bitmap = await new Promise((resolve) => awaiting.set(id, resolve));
-      // None: the page could not decode the photo and has failed the job itself.
-      if (!bitmap) return;
-    } else if (source instanceof Blob) {
-      // The browser decodes off this thread; the canvas is made and filled meanwhile.
-      const decoding = createImageBitmap(source, { imageOrientation: 'from-image' });
-      try {
-        ({ canvas, context } = whiteCanvas(width, height));
-      } catch (error) {
-        void decoding.then((decoded) => decoded.close(), () => undefined);
-        throw error;
-      }
-      try {
-        bitmap = await decoding;
-      } catch (error) {
-        self.postMessage({ id, kind: 'failed', decode: true, message: messageOf(error) });
-        return;
-      }
-      // A second handle on the decoded pixels, to show while they are scaled. Sending it costs
-      // the worker a copy (about 6 ms for 2 MP); a photo drawn at its own size is drawn at once,
-      // so its drawn pixels come as soon as a preview would.
-      let preview;
-      const scaled = bitmap.width !== width || bitmap.height !== height;
-      if (show && scaled && bitmap.width * bitmap.height <= previewMaxPixels) {
-        preview = await createImageBitmap(bitmap).catch(() => undefined);
-      }
-      self.postMessage({ id, kind: 'decoded', preview }, preview ? [preview] : []);
-    }
-    if (!canvas) ({ canvas, context } = whiteCanvas(width, height));
-    // At its own size, turned or not, each pixel of the bitmap lands on one pixel of the canvas:
-    // drawn without smoothing it gives the same pixels as the smoothed draw, in half the time.
-    const ownSize = bitmap.width === width && bitmap.height === height;
-    if (ownSize) context.imageSmoothingEnabled = false;
-    else context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    if (show && ownSize && asDecoded) {
-      // The bitmap is the drawn pixels: it goes to the page as it is, which moves it without the
-      // copy of the canvas (about 5 ms for 2 MP). The canvas keeps its own reference to what it
-      // drew.
-      const shown = bitmap;
-      bitmap = undefined;
-      self.postMessage({ id, kind: 'drawn', shown }, [shown]);
-    } else {
-      bitmap.close();
-      bitmap = undefined;
-      if (show) {
-        // A copy, not transferToImageBitmap: the encoder needs the canvas's own pixels, and
-        // drawing a transferred bitmap back is not always the same bytes.
-        const shown = await createImageBitmap(canvas);
-        self.postMessage({ id, kind: 'drawn', shown }, [shown]);
-      }
-    }
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    self.postMessage({ id, kind: 'encoded', blob });
-  } catch (error) {
-    if (bitmap && !(bitmap instanceof Blob)) bitmap.close();
-    self.postMessage({ id, kind: 'failed', message: messageOf(error) });
-  } finally {
-    if (canvas) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-  }
-}`;
-
-type Reply =
-  | { id: number; kind: 'decoded'; preview?: ImageBitmap }
-  | { id: number; kind: 'drawn'; shown: ImageBitmap }
-  | { id: number; kind: 'encoded'; blob: Blob }
-  | { id: number; kind: 'failed'; decode?: boolean; message: string };
 
 interface Job {
   decoded(preview: ImageBitmap | undefined): void;
@@ -120,7 +18,8 @@ interface Job {
   failed(error: PhotoCodecError): void;
 }
 
-let worker: Worker | undefined;
+/** The worker once it runs, or undefined where it cannot: every photo is then drawn on the page. */
+let worker: Promise<Worker | undefined> | undefined;
 /** Set once a worker could not start or broke: every later photo is drawn on the page. */
 let workerUnusable = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
 const jobs = new Map<number, Job>();
@@ -128,48 +27,73 @@ let nextJob = 0;
 
 function failAll(message: string): void {
   workerUnusable = true;
-  worker?.terminate();
   worker = undefined;
   for (const job of jobs.values()) job.failed(new PhotoCodecError('encode-failed', message));
   jobs.clear();
 }
 
-function startedWorker(): Worker | undefined {
-  if (workerUnusable) return undefined;
-  if (worker) return worker;
-  let url: string | undefined;
-  try {
-    url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    worker = new Worker(url);
-  } catch {
-    // A content security policy without blob: workers, for one.
-    workerUnusable = true;
-    return undefined;
-  } finally {
-    // The worker has fetched its script by the time it runs; the URL is not needed again.
-    if (url) URL.revokeObjectURL(url);
-  }
-  worker.onmessage = (event: MessageEvent<Reply>) => {
-    const reply = event.data;
-    const job = jobs.get(reply.id);
-    if (!job) return;
-    if (reply.kind === 'decoded') {
-      job.decoded(reply.preview);
-      return;
-    }
-    if (reply.kind === 'drawn') {
-      job.drawn(reply.shown);
-      return;
-    }
-    jobs.delete(reply.id);
-    if (reply.kind === 'encoded') job.encoded(reply.blob);
-    else
-      job.failed(
-        new PhotoCodecError(reply.decode ? 'decode-failed' : 'encode-failed', reply.message),
-      );
-  };
-  worker.onerror = () => failAll('the encoding worker stopped');
+function readyWorker(): Promise<Worker | undefined> {
+  if (workerUnusable) return Promise.resolve(undefined);
+  worker ??= startWorker();
   return worker;
+}
+
+/**
+ * The worker (jpeg_worker.ts) once it says it runs; undefined if it cannot start or its script
+ * does not load (a content security policy without workers, a chunk that did not arrive), so no
+ * photo is given to a worker that will never answer.
+ */
+function startWorker(): Promise<Worker | undefined> {
+  return new Promise((resolve) => {
+    let started: Worker;
+    try {
+      // Metro bundles the worker as a chunk of its own and answers its URL from the page's root
+      // (not `new URL(..., import.meta.url)`: see worker_decode.ts).
+      const url = (require as unknown as WorkerResolver).unstable_resolveWorker('./jpeg_worker');
+      started = new Worker(url);
+    } catch {
+      workerUnusable = true;
+      resolve(undefined);
+      return;
+    }
+    started.onerror = (event) => {
+      event.preventDefault();
+      started.terminate();
+      workerUnusable = true;
+      resolve(undefined);
+    };
+    started.onmessage = (event: MessageEvent<JpegReply>) => {
+      if (event.data.kind !== 'ready') return;
+      started.onmessage = answerJob;
+      started.onerror = () => {
+        started.terminate();
+        failAll('the encoding worker stopped');
+      };
+      resolve(started);
+    };
+  });
+}
+
+/** Hands a worker's answer to its job. */
+function answerJob(event: MessageEvent<JpegReply>): void {
+  const reply = event.data;
+  if (reply.kind === 'ready') return;
+  const job = jobs.get(reply.id);
+  if (!job) return;
+  if (reply.kind === 'decoded') {
+    job.decoded(reply.preview);
+    return;
+  }
+  if (reply.kind === 'drawn') {
+    job.drawn(reply.shown);
+    return;
+  }
+  jobs.delete(reply.id);
+  if (reply.kind === 'encoded') job.encoded(reply.blob);
+  else
+    job.failed(
+      new PhotoCodecError(reply.decode ? 'decode-failed' : 'encode-failed', reply.message),
+    );
 }
 
 /**
@@ -177,7 +101,7 @@ function startedWorker(): Worker | undefined {
  * photo does not wait for a thread to start and its script to compile.
  */
 export function startEncodeWorker(): void {
-  startedWorker();
+  void readyWorker();
 }
 
 /** The photo on its way through the worker, once it is decoded. */
@@ -218,7 +142,7 @@ export async function drawAndEncode(
   quality: number,
   { previewMaxPixels = 0, asDecoded = false }: ShownDrawing = {},
 ): Promise<PhotoInWorker> {
-  const running = startedWorker();
+  const running = await readyWorker();
   if (!running) {
     const drawn = await drawHere(source, size);
     let shown: ImageBitmap;
@@ -247,7 +171,7 @@ export async function encodeJpeg(
   size: PixelSize,
   quality: number,
 ): Promise<Blob> {
-  const running = startedWorker();
+  const running = await readyWorker();
   if (!running) return encodeHere(await drawHere(source, size), quality);
   if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
   // Decoded here and handed over, so the worker makes its canvas while the browser decodes:
@@ -265,7 +189,8 @@ export async function encodeJpeg(
     bitmap.close();
   } else {
     // No bitmap tells the worker to let go of the canvas it made.
-    running.postMessage({ kind: 'bitmap', id: job.id, bitmap }, bitmap ? [bitmap] : []);
+    const handOver: JpegBitmap = { kind: 'bitmap', id: job.id, bitmap };
+    running.postMessage(handOver, bitmap ? [bitmap] : []);
   }
   return job.encoded;
 }
@@ -308,7 +233,8 @@ function postJob(
   // Whoever waits for a later stage hears of a failure there; the others need not.
   decoded.catch(() => undefined);
   shown.catch(() => undefined);
-  const message = {
+  const message: JpegJob = {
+    kind: 'job',
     id,
     source,
     ...size,

@@ -2,10 +2,10 @@
 // decoder that runs too long can be ended without the page. Its decoders are imported here, not
 // loaded as chunks: Metro's chunk loader needs a document, which a worker has not.
 import { isPhotoCodecError } from '../codec_error';
-import { decodeExr } from '../formats/decoders/exr';
-import { decodePsd } from '../formats/decoders/psd';
-import { decodeTga } from '../formats/decoders/tga';
-import { decodeTiff } from '../formats/decoders/tiff';
+import { decodeExr } from '../formats/exr/exr_decode';
+import { decodePsd } from '../formats/psd/psd_decode';
+import { decodeTga } from '../formats/tga/tga_decode';
+import { decodeTiff } from '../formats/tiff/tiff_decode';
 import type { RasterDecoder } from '../formats/format';
 import type { RasterRequest, RasterReply } from './raster_messages';
 

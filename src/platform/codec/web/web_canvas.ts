@@ -1,5 +1,5 @@
 import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
-import type { Rgba8Raster } from '../native/raster';
+import type { Rgba8Raster } from '../formats/format';
 import type { PixelSize } from '../types';
 
 /**

@@ -1,5 +1,5 @@
 import { PhotoCodecError } from '../codec_error';
-import { MAX_RASTER_PIXELS } from '../formats/decoders/decode_raster';
+import { MAX_RASTER_PIXELS } from '../formats/decode_raster';
 import type { ImageFormat, Rgba8Raster } from '../formats/format';
 import type { RasterReply, RasterRequest } from './raster_messages';
 

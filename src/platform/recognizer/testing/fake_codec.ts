@@ -1,4 +1,4 @@
-import type { EncodedJpeg, PixelSize } from '../../codec/types';
+import type { EncodedJpeg, PixelSize } from '../../codec';
 import type { UploadCodec } from '../fit_upload';
 
 export interface FakeCodec extends UploadCodec {

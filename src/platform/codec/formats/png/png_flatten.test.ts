@@ -3,11 +3,15 @@ import sharp from 'sharp';
 
 import { deflateSync } from 'zlib';
 
-import { handMadePng, pngChunk, readBmp24 } from '../../../../tools/reference_codec/fixture_images';
-import { concatBytes } from '../inspection/byte_read';
-import { isPhotoCodecError } from '../codec_error';
+import {
+  handMadePng,
+  pngChunk,
+  readBmp24,
+} from '../../../../../tools/reference_codec/fixture_images';
+import { concatBytes } from '../../inspection/byte_read';
+import { isPhotoCodecError } from '../../codec_error';
 import { flattenPngOverWhite } from './png_flatten';
-import { failureKindSync } from '../testing/failure_kind';
+import { failureKindSync } from '../../testing/failure_kind';
 
 /** RGBA test picture: a horizontal alpha ramp over dark text-like stripes, odd width for padding. */
 function rampRgba(width: number, height: number): Uint8Array {
@@ -114,14 +118,31 @@ describe('flattenPngOverWhite', () => {
     expect(channels).toEqual(expectedChannels);
   });
 
-  test.each([0, 1, 2] as const)('undoes row filter %i across rows', (filter) => {
-    const rows = [Uint8Array.of(10, 20, 30, 40, 50, 60), Uint8Array.of(200, 100, 0, 250, 5, 60)];
-    const png = handMadePng({ width: 2, height: 2, colorType: 2, bitDepth: 8, rows, filter });
-    expect(Array.from(readBmp24(flattenPngOverWhite(png, 1e6)).data)).toEqual([
-      ...rows[0],
-      ...rows[1],
-    ]);
-  });
+  // Rows whose neighbours cross and tie, so each predictor's choices and rounding show: the
+  // second row's fourth byte has left 50, above 200 and above-left 100, where Paeth's "above"
+  // and "above-left" are equally near and the above one must win.
+  const filterRows = [
+    Uint8Array.of(100, 21, 30, 200, 50, 60, 255, 0, 7),
+    Uint8Array.of(50, 100, 0, 250, 5, 60, 9, 9, 9),
+    Uint8Array.of(0, 255, 128, 3, 250, 61, 128, 1, 254),
+  ];
+  test.each([0, 1, 2, 3, 4] as const)(
+    'undoes row filter %i across rows, as libvips reads it',
+    async (filter) => {
+      const png = handMadePng({
+        width: 3,
+        height: 3,
+        colorType: 2,
+        bitDepth: 8,
+        rows: filterRows,
+        filter,
+      });
+      const expected = filterRows.flatMap((row) => Array.from(row));
+      // The file itself is checked by another decoder, so the expectation is not only ours.
+      expect(Array.from(await sharp(png).raw().toBuffer())).toEqual(expected);
+      expect(Array.from(readBmp24(flattenPngOverWhite(png, 1e6)).data)).toEqual(expected);
+    },
+  );
 
   test.each([
     [

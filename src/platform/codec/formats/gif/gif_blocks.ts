@@ -1,11 +1,11 @@
 // Walks a GIF up to its first frame. image-size gives the screen size only; the guard also needs
 // the first frame's size and whether it can leave pixels transparent, without decoding it.
 
-import { hasAscii, u16le, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { walkBytes } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasAscii, u16le, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { walkBytes } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 /** What the photo step needs of a GIF: its canvas and its first frame. */
 export interface GifInfo {
@@ -86,7 +86,7 @@ export function* walkGifInfo(): ByteWalk<GifInfo> {
 }
 
 /** GIF: the screen from the header; the walk reaches the first frame, which the decode also holds. */
-export const gifFormat: ImageFormatHandler = {
+export const gifFormat: ImageFormatHandler<'gif'> = {
   format: 'gif',
   uprightFromHead: true,
   test: (b) => hasAscii(b, 0, 'GIF87a') || hasAscii(b, 0, 'GIF89a'),

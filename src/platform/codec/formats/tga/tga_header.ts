@@ -2,11 +2,11 @@
 // a plausibility check, tried last but one). tga-js reads past the end of a cut-off file as black
 // pixels and follows run-length packets without a bound, so both are checked here first.
 
-import { hasAscii, hasBytes, u16le, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { SCAN_BYTES } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasAscii, hasBytes, u16le, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { SCAN_BYTES } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 const HEADER_BYTES = 18;
 
@@ -76,7 +76,7 @@ function* walkTgaPixels(head: Uint8Array, size: number): ByteWalk<void> {
 }
 
 /** TGA: size from the header; the pixels, plain or run-length coded, checked against the file. */
-export const tgaFormat: ImageFormatHandler = {
+export const tgaFormat: ImageFormatHandler<'tga'> = {
   format: 'tga',
   test: looksLikeTga,
   head(head) {
@@ -89,5 +89,5 @@ export const tgaFormat: ImageFormatHandler = {
       },
     };
   },
-  rasterDecoder: async () => (await import('./decoders/tga')).decodeTga,
+  rasterDecoder: async () => (await import('./tga_decode')).decodeTga,
 };

@@ -2,7 +2,7 @@ import parseExr from 'parse-exr';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
 import type { Rgba8Raster } from '../format';
-import { halfToFloat, linearToSrgb8 } from './linear_light';
+import { halfToFloat, linearToSrgb8 } from '../linear_light';
 
 /** parse-exr's type code for half-float output, half the memory of 32-bit floats. */
 const HALF_FLOAT = 1016;

@@ -1,7 +1,7 @@
-import { hasBytes, i32le, u32le, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasBytes, i32le, u32le, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 // An OpenEXR header and its chunks, read by hand. No size reader on npm knows OpenEXR (image-size
 // does not), and parse-exr reads the header only as part of decoding the whole file. parse-exr
@@ -108,12 +108,6 @@ function readExrHeader(bytes: Uint8Array): ExrHeader {
   return { ...window, compression, pixelBytes, end: at };
 }
 
-/** Width and height of the data window; the whole header must lie in the bytes. */
-export function readExrSize(bytes: Uint8Array): { width: number; height: number } {
-  const { width, height } = readExrHeader(bytes);
-  return { width, height };
-}
-
 /**
  * Checks the offset table and the chunks as parse-exr reads them: one after another from the end
  * of the table, each where the table says, starting at a chunk's line, inside the file and, when
@@ -145,7 +139,7 @@ function* walkExrChunks(header: ExrHeader, size: number): ByteWalk<void> {
 }
 
 /** OpenEXR (single-part scan lines): size from the header; header, table and chunks checked. */
-export const exrFormat: ImageFormatHandler = {
+export const exrFormat: ImageFormatHandler<'openexr'> = {
   format: 'openexr',
   test: (b) => hasBytes(b, 0, [0x76, 0x2f, 0x31, 0x01]),
   head(head) {
@@ -160,5 +154,5 @@ export const exrFormat: ImageFormatHandler = {
       },
     };
   },
-  rasterDecoder: async () => (await import('./decoders/exr')).decodeExr,
+  rasterDecoder: async () => (await import('./exr_decode')).decodeExr,
 };

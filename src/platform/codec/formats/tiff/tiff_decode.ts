@@ -2,7 +2,7 @@ import * as UTIF from 'utif2';
 
 import { asPhotoCodecError } from '../../codec_error';
 import type { Rgba8Raster } from '../format';
-import { firstDirectoryOnly } from '../tiff_directory';
+import { firstDirectoryOnly } from './tiff_directory';
 import { decodeTiffLzw } from './tiff_lzw';
 
 /** The part of UTIF's decoder table that is swapped for a checked decoder. */

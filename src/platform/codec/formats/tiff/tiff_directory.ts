@@ -1,7 +1,8 @@
-import { hasBytes, u16be, u16le, u32be, u32le } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
+import { hasBytes, u16be, u16le, u32be, u32le } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { PixelSize } from '../../types';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
 
 // The first image directory of a TIFF, read by hand. image-size reads a TIFF's size by scanning
 // every byte after the directory start for tags, so bytes past the directory's end can override
@@ -129,6 +130,68 @@ function first(bytes: Uint8Array, directory: Directory, tag: number, fallback: n
   return values(bytes, directory, tag)?.[0] ?? fallback;
 }
 
+/** The strips or tiles of an image, as its directory lays them out. */
+interface BlockLayout {
+  /** How many blocks the image needs: across, down and, for planar data, per sample. */
+  blocks: number;
+  /** Bytes an uncompressed block holds: a whole tile, or its rows of a strip. */
+  blockBytes: (i: number) => number;
+  offsets: number[] | undefined;
+  counts: number[] | undefined;
+}
+
+/** What the layouts need of the image: its size, its bits per pixel in a plane, its planes. */
+interface ImageShape {
+  width: number;
+  height: number;
+  pixelBits: number;
+  planes: number;
+}
+
+/** Tiles (TileWidth 322, TileLength 323, TileOffsets 324, TileByteCounts 325). */
+function tileLayout(bytes: Uint8Array, directory: Directory, shape: ImageShape): BlockLayout {
+  const { width, height, pixelBits, planes } = shape;
+  const tileWidth = first(bytes, directory, 322, 0);
+  const tileHeight = first(bytes, directory, 323, 0);
+  if (!(tileWidth > 0 && tileHeight > 0)) throw new PhotoCodecError('corrupt', 'TIFF tile 0');
+  return {
+    blocks: Math.ceil(width / tileWidth) * Math.ceil(height / tileHeight) * planes,
+    blockBytes: () => Math.ceil((tileWidth * pixelBits) / 8) * tileHeight,
+    offsets: values(bytes, directory, 324),
+    counts: values(bytes, directory, 325),
+  };
+}
+
+/** Strips (RowsPerStrip 278, StripOffsets 273, StripByteCounts 279); the last may be short. */
+function stripLayout(bytes: Uint8Array, directory: Directory, shape: ImageShape): BlockLayout {
+  const { width, height, pixelBits, planes } = shape;
+  const rows = Math.min(first(bytes, directory, 278, height), height);
+  if (!(rows > 0)) throw new PhotoCodecError('corrupt', 'TIFF with 0 rows per strip');
+  const perPlane = Math.ceil(height / rows);
+  return {
+    blocks: perPlane * planes,
+    blockBytes: (i) =>
+      Math.ceil((width * pixelBits) / 8) * Math.min(rows, height - (i % perPlane) * rows),
+    offsets: values(bytes, directory, 273),
+    counts: values(bytes, directory, 279),
+  };
+}
+
+/** The image's bits per pixel in a plane, of the sample depths the decoder reads, and its planes. */
+function imageShape(
+  bytes: Uint8Array,
+  directory: Directory,
+  { width, height }: PixelSize,
+): ImageShape {
+  const samples = first(bytes, directory, 277, 1);
+  const bits = first(bytes, directory, 258, 1);
+  const planes = first(bytes, directory, 284, 1) === 2 ? samples : 1;
+  if (!(samples >= 1 && samples <= 8 && [1, 2, 4, 8, 16, 32].includes(bits))) {
+    throw new PhotoCodecError('unsupported-format', `TIFF of ${samples} x ${bits}-bit samples`);
+  }
+  return { width, height, pixelBits: (bits * samples) / planes, planes };
+}
+
 /**
  * Checks every strip or tile the decoder will read against the file: as many as the image needs,
  * each inside the file, and an uncompressed one long enough for its rows. UTIF follows offsets and
@@ -142,37 +205,11 @@ function checkTiffData(bytes: Uint8Array, fileSize: number): void {
   if (!DECODED_COMPRESSIONS.has(compression)) {
     throw new PhotoCodecError('unsupported-format', `TIFF compression ${compression}`);
   }
-  const samples = first(bytes, directory, 277, 1);
-  const bits = first(bytes, directory, 258, 1);
-  const planes = first(bytes, directory, 284, 1) === 2 ? samples : 1;
-  const pixelBits = (bits * samples) / planes;
-  if (!(samples >= 1 && samples <= 8 && [1, 2, 4, 8, 16, 32].includes(bits))) {
-    throw new PhotoCodecError('unsupported-format', `TIFF of ${samples} x ${bits}-bit samples`);
-  }
+  const shape = imageShape(bytes, directory, { width, height });
   const tiled = directory.entries.some((e) => e.tag === 322);
-  let blocks: number;
-  /** Bytes an uncompressed block holds: a whole tile, or its rows of a strip. */
-  let blockBytes: (i: number) => number;
-  let offsets: number[] | undefined;
-  let counts: number[] | undefined;
-  if (tiled) {
-    const tileWidth = first(bytes, directory, 322, 0);
-    const tileHeight = first(bytes, directory, 323, 0);
-    if (!(tileWidth > 0 && tileHeight > 0)) throw new PhotoCodecError('corrupt', 'TIFF tile 0');
-    blocks = Math.ceil(width / tileWidth) * Math.ceil(height / tileHeight) * planes;
-    blockBytes = () => Math.ceil((tileWidth * pixelBits) / 8) * tileHeight;
-    offsets = values(bytes, directory, 324);
-    counts = values(bytes, directory, 325);
-  } else {
-    const rows = Math.min(first(bytes, directory, 278, height), height);
-    if (!(rows > 0)) throw new PhotoCodecError('corrupt', 'TIFF with 0 rows per strip');
-    const perPlane = Math.ceil(height / rows);
-    blocks = perPlane * planes;
-    blockBytes = (i) =>
-      Math.ceil((width * pixelBits) / 8) * Math.min(rows, height - (i % perPlane) * rows);
-    offsets = values(bytes, directory, 273);
-    counts = values(bytes, directory, 279);
-  }
+  const { blocks, blockBytes, offsets, counts } = tiled
+    ? tileLayout(bytes, directory, shape)
+    : stripLayout(bytes, directory, shape);
   if (!offsets || !counts || offsets.length !== counts.length || offsets.length < blocks) {
     throw new PhotoCodecError('corrupt', `TIFF lists ${offsets?.length ?? 0} of ${blocks} blocks`);
   }
@@ -189,7 +226,7 @@ function checkTiffData(bytes: Uint8Array, fileSize: number): void {
 }
 
 /** TIFF (classic, not BigTIFF): the first directory's size; every strip or tile it names checked. */
-export const tiffFormat: ImageFormatHandler = {
+export const tiffFormat: ImageFormatHandler<'tiff'> = {
   format: 'tiff',
   test: (b) =>
     hasBytes(b, 0, [0x49, 0x49, 0x2a, 0x00]) ||
@@ -207,5 +244,5 @@ export const tiffFormat: ImageFormatHandler = {
         }),
     };
   },
-  rasterDecoder: async () => (await import('./decoders/tiff')).decodeTiff,
+  rasterDecoder: async () => (await import('./tiff_decode')).decodeTiff,
 };

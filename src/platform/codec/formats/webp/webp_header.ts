@@ -1,11 +1,11 @@
 // Reads a WebP's canvas size and alpha and walks its chunks. image-size gives the same size, but
 // not the alpha flag of VP8X and VP8L, which the guard needs from the same bytes.
 
-import { hasAscii, u16le, u24le, u32le, u8 } from '../inspection/byte_read';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { walkBytes } from '../inspection/byte_walk';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
+import { hasAscii, u16le, u24le, u32le, u8 } from '../../inspection/byte_read';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { walkBytes } from '../../inspection/byte_walk';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
 
 /** Canvas size and alpha of a WebP file. */
 export interface WebpInfo {
@@ -76,7 +76,7 @@ export function* walkWebpChunks(size: number): ByteWalk<void> {
 }
 
 /** WebP: size and alpha from the first chunk; the walk checks the RIFF chunk chain. */
-export const webpFormat: ImageFormatHandler = {
+export const webpFormat: ImageFormatHandler<'webp'> = {
   format: 'webp',
   test: (b) => hasAscii(b, 0, 'RIFF') && hasAscii(b, 8, 'WEBP'),
   head(head) {

@@ -1,10 +1,10 @@
 // Reads the ISO-BMFF boxes of HEIF and AVIF for the largest declared size and an alpha plane.
 // image-size reads one size and no alpha; the full demuxers (mp4box) parse far more than a header.
 
-import { hasAscii, u32be } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
+import { hasAscii, u32be } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
 
 /** Largest declared image size of a HEIF or AVIF file and whether it carries an alpha plane. */
 export interface HeifInfo {
@@ -115,14 +115,14 @@ function heifHead(head: Uint8Array): ReturnType<ImageFormatHandler['head']> {
 }
 
 /** AVIF: the largest declared extent and an alpha plane, from the meta box. */
-export const avifFormat: ImageFormatHandler = {
+export const avifFormat: ImageFormatHandler<'avif'> = {
   format: 'avif',
   test: (b) => isoBrandFamily(b) === 'avif',
   head: heifHead,
 };
 
 /** HEIF (HEIC): as AVIF, under the HEVC brands. */
-export const heifFormat: ImageFormatHandler = {
+export const heifFormat: ImageFormatHandler<'heif'> = {
   format: 'heif',
   test: (b) => isoBrandFamily(b) === 'heif',
   head: heifHead,

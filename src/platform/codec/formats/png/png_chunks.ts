@@ -1,12 +1,12 @@
 // Reads a PNG's header and walks its chunks with their CRCs. image-size reads the header only;
 // the guard also needs a damaged chunk refused and whether transparency is possible.
 
-import { hasAscii, hasBytes, u32be, u8 } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ByteWalk } from '../inspection/byte_walk';
-import { walkBytes, SCAN_BYTES } from '../inspection/byte_walk';
+import { hasAscii, hasBytes, u32be, u8 } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ByteWalk } from '../../inspection/byte_walk';
+import { walkBytes, SCAN_BYTES } from '../../inspection/byte_walk';
 import { CRC32_START, crc32Finish, crc32Update } from './crc32';
-import type { ImageFormatHandler } from './format';
+import type { ImageFormatHandler } from '../format';
 
 /** The IHDR fields of a PNG. */
 export interface PngHeader {
@@ -114,7 +114,7 @@ export function pngHasAlpha(header: PngHeader, chunks: readonly { type: string }
 }
 
 /** PNG: size from IHDR; the walk checks every chunk's CRC and finds whether alpha is possible. */
-export const pngFormat: ImageFormatHandler = {
+export const pngFormat: ImageFormatHandler<'png'> = {
   format: 'png',
   uprightFromHead: true,
   test: (b) => hasBytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

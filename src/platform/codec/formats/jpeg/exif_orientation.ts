@@ -2,8 +2,8 @@
 // (EXIF, GPS, interoperability) into objects; the guard needs one tag of IFD0, read within the
 // block's bounds, and must tell a block that decoders ignore from a missing tag.
 
-import { hasAscii, u16be, u16le, u32be, u32le } from '../inspection/byte_read';
-import { isPhotoCodecError } from '../codec_error';
+import { hasAscii, u16be, u16le, u32be, u32le } from '../../inspection/byte_read';
+import { isPhotoCodecError } from '../../codec_error';
 
 const ORIENTATION_TAG = 0x0112;
 const TYPE_SHORT = 3;

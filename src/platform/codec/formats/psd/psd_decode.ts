@@ -2,7 +2,7 @@ import { initializeCanvas, readPsd } from 'ag-psd';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
 import type { Rgba8Raster } from '../format';
-import { linearToSrgb8 } from './linear_light';
+import { linearToSrgb8 } from '../linear_light';
 
 /** What ag-psd may hold at once while it reads the composite: the decoded bitmap and no more. */
 const MEMORY_LIMIT = 512 * 2 ** 20;

@@ -1,11 +1,11 @@
 // Reads an ICO directory. image-size answers from the directory alone (at most 256 x 256), so it
 // misses an entry that is a PNG declaring a bomb; this reads the embedded PNG's own header.
 
-import { hasBytes, i32le, u16le, u32le, u8 } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
-import { readPngHeader } from './png_chunks';
+import { hasBytes, i32le, u16le, u32le, u8 } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
+import { readPngHeader } from '../png/png_chunks';
 
 /** The largest image an ICO file declares. */
 export interface IcoInfo {
@@ -49,7 +49,7 @@ export function readIcoInfo(bytes: Uint8Array): IcoInfo {
 }
 
 /** ICO: the largest entry's size; icons are drawn through their mask or alpha, so alpha is possible. */
-export const icoFormat: ImageFormatHandler = {
+export const icoFormat: ImageFormatHandler<'ico'> = {
   format: 'ico',
   test: (b) => hasBytes(b, 0, [0, 0, 1, 0]) && b.length >= 6 && u16le(b, 4) > 0,
   head(head) {

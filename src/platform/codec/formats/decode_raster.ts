@@ -1,6 +1,6 @@
-import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
-import type { ImageFormat, RasterDecoder, Rgba8Raster } from '../format';
-import { handlerOf } from '../formats';
+import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
+import type { ImageFormat, RasterDecoder, Rgba8Raster } from './format';
+import { handlerOf } from './formats';
 
 // Each decoder and its library load on the first file of their format (the table's
 // rasterDecoder): these formats are rare, and the libraries (ag-psd above all) would otherwise

@@ -1,9 +1,10 @@
 // Rebuilds the encoder's JPEG with our JFIF header and the kept APP1 blocks. piexifjs, the nearest
 // library, inserts one EXIF block into binary strings and has had no release since 2019.
 
-import { concatBytes, hasAscii, u16be, u8 } from './inspection/byte_read';
-import { isPhotoCodecError, PhotoCodecError } from './codec_error';
-import { findJpegEnd, isFrameMarker } from './formats/jpeg_metadata';
+import { concatBytes, hasAscii, u8 } from '../../inspection/byte_read';
+import { isPhotoCodecError, PhotoCodecError } from '../../codec_error';
+import { findJpegEnd } from './jpeg_metadata';
+import { isFrameMarker, jpegPieces, SOS } from './jpeg_segments';
 
 /** JFIF 1.01 APP0, no units, 1:1 pixel aspect, no thumbnail. */
 // prettier-ignore
@@ -13,7 +14,6 @@ export const JFIF_APP0: Uint8Array = Uint8Array.of(
 );
 
 const KEPT_TABLES = new Set([0xdb /* DQT */, 0xc4 /* DHT */, 0xdd /* DRI */]);
-const SOS = 0xda;
 
 function isDroppedMarker(marker: number): boolean {
   return (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe; // APPn and COM
@@ -73,46 +73,57 @@ function rebuildHead(encoded: Uint8Array, app1Blocks: readonly Uint8Array[]): Re
   const kept: Uint8Array[] = [];
   let components = 0;
   let adobeRgb = false;
-  let at = 2;
-  for (;;) {
-    if (u8(encoded, at) !== 0xff) throw new PhotoCodecError('encode-failed', `no marker at ${at}`);
-    const marker = u8(encoded, at + 1);
-    if (marker === 0xff) {
-      at++;
-      continue;
+  for (const piece of jpegPieces(encoded, 2)) {
+    if (piece.kind !== 'segment') {
+      throw new PhotoCodecError('encode-failed', `unexpected marker at ${piece.start}`);
     }
-    if (marker === SOS) break;
-    const end = at + 2 + u16be(encoded, at + 2);
-    if (end > encoded.length)
-      throw new PhotoCodecError('encode-failed', 'segment runs past the end');
-    const segment = encoded.subarray(at, end);
+    const { marker, start, end } = piece;
+    // The encoder's own bytes from here on; the scan header is not needed to find it.
+    if (marker === SOS)
+      return { head: laidOut(app1Blocks, kept, components, adobeRgb), scanStart: start };
+    const segment = encoded.subarray(start, end);
     if (isFrameMarker(marker)) {
-      if (marker !== 0xc0 || u8(encoded, at + 4) !== 8) {
-        throw new PhotoCodecError(
-          'encode-failed',
-          `encoder wrote SOF 0x${marker.toString(16)}, not baseline`,
-        );
-      }
-      components = u8(encoded, at + 9);
+      components = baselineComponents(encoded, start, marker);
       kept.push(segment);
     } else if (KEPT_TABLES.has(marker)) {
       kept.push(segment);
     } else if (isDroppedMarker(marker)) {
-      // An Adobe APP14 with transform 0 marks RGB samples; without it a reader assumes YCbCr.
-      if (marker === 0xee && hasAscii(encoded, at + 4, 'Adobe') && u8(encoded, at + 15) === 0) {
-        adobeRgb = true;
-      }
+      adobeRgb ||= isAdobeRgb(encoded, start, marker);
     } else {
       throw new PhotoCodecError('encode-failed', `unexpected marker 0x${marker.toString(16)}`);
     }
-    at = end;
   }
+  throw new PhotoCodecError('encode-failed', 'encoder output ends before any scan');
+}
+
+/** The frame's component count; refuses any frame but baseline 8-bit. */
+function baselineComponents(encoded: Uint8Array, start: number, marker: number): number {
+  if (marker !== 0xc0 || u8(encoded, start + 4) !== 8) {
+    throw new PhotoCodecError(
+      'encode-failed',
+      `encoder wrote SOF 0x${marker.toString(16)}, not baseline`,
+    );
+  }
+  return u8(encoded, start + 9);
+}
+
+/** An Adobe APP14 with transform 0 marks RGB samples; without it a reader assumes YCbCr. */
+function isAdobeRgb(encoded: Uint8Array, start: number, marker: number): boolean {
+  return marker === 0xee && hasAscii(encoded, start + 4, 'Adobe') && u8(encoded, start + 15) === 0;
+}
+
+/** SOI, our JFIF, the kept APP1 blocks and the encoder's tables and frame, once they pass. */
+function laidOut(
+  app1Blocks: readonly Uint8Array[],
+  kept: readonly Uint8Array[],
+  components: number,
+  adobeRgb: boolean,
+): Uint8Array<ArrayBuffer> {
   if (components !== 1 && components !== 3) {
     throw new PhotoCodecError('encode-failed', `encoder wrote ${components} components`);
   }
   if (adobeRgb && components === 3) {
     throw new PhotoCodecError('encode-failed', 'encoder wrote RGB samples flagged by APP14');
   }
-  const head = concatBytes([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept]);
-  return { head, scanStart: at };
+  return concatBytes([Uint8Array.of(0xff, 0xd8), JFIF_APP0, ...app1Blocks, ...kept]);
 }

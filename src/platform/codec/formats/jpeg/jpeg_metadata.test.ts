@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { failureKind, failureKindSync } from '../testing/failure_kind';
+import { failureKind, failureKindSync } from '../../testing/failure_kind';
 
 import {
   exifPayload,
@@ -8,9 +8,9 @@ import {
   plainJpeg,
   quadrantPicture,
   segment,
-} from '../../../../tools/reference_codec/fixture_images';
+} from '../../../../../tools/reference_codec/fixture_images';
 import { readExifOrientation } from './exif_orientation';
-import { memorySource, SCAN_BYTES, walkSource, WINDOW_BYTES } from '../inspection/byte_walk';
+import { memorySource, SCAN_BYTES, walkSource, WINDOW_BYTES } from '../../inspection/byte_walk';
 import { findJpegEnd, readJpegMetadata, walkJpegEnd } from './jpeg_metadata';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));

@@ -1,8 +1,8 @@
 import type * as ExpoGlobals from 'expo/src/winter/installGlobal';
 import type * as ExpoTextDecoder from 'expo/src/winter/TextDecoder';
 
-import { quadrantPicture } from '../../../../../tools/reference_codec/fixture_images';
-import { exrOf, psdOf, tgaOf, tiffOf } from '../../../../../tools/reference_codec/format_fixtures';
+import { quadrantPicture } from '../../../../tools/reference_codec/fixture_images';
+import { exrOf, psdOf, tgaOf, tiffOf } from '../../../../tools/reference_codec/format_fixtures';
 
 const LIBRARIES = ['utif2', 'ag-psd', 'parse-exr', 'tga-js'];
 const picture = quadrantPicture(8, 6);
@@ -27,7 +27,7 @@ describe('decoders load on demand', () => {
   test('the header guard reads every such format without loading a decoder library', async () => {
     const files = [await tiffOf(picture), psdOf(picture), exrOf(picture), tgaOf(picture)];
     const loaded = watchLibraries();
-    const { inspectImage } = await import('../../inspection/decode_guard');
+    const { inspectImage } = await import('../inspection/decode_guard');
     const { isRasterFormat } = await import('./decode_raster');
     const formats = files.map((file) => inspectImage(file).format);
     expect(formats).toEqual(['tiff', 'psd', 'openexr', 'tga']);
@@ -44,7 +44,7 @@ describe('decoders load on demand', () => {
   });
 
   test('a decoder that cannot be loaded is a failed read', async () => {
-    jest.doMock('./psd', () => {
+    jest.doMock('./psd/psd_decode', () => {
       throw new Error('the chunk did not arrive');
     });
     const { decodeRaster } = await import('./decode_raster');

@@ -1,10 +1,10 @@
 // Reads a BMP's info header. image-size gives the same width and height, but not what the guard
 // also needs from the same bytes: whether the pixel array can hold alpha and how long it must be.
 
-import { hasAscii, i32le, u16le, u32le } from '../inspection/byte_read';
-import { PhotoCodecError } from '../codec_error';
-import type { ImageFormatHandler } from './format';
-import { fromHead } from './format';
+import { hasAscii, i32le, u16le, u32le } from '../../inspection/byte_read';
+import { PhotoCodecError } from '../../codec_error';
+import type { ImageFormatHandler } from '../format';
+import { fromHead } from '../format';
 
 /** Size and layout of a BMP's pixel array. */
 export interface BmpInfo {
@@ -65,7 +65,7 @@ export function checkBmpExtent(size: number, info: BmpInfo): void {
 const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 /** BMP: size, alpha and the pixel array's extent, all from the headers. */
-export const bmpFormat: ImageFormatHandler = {
+export const bmpFormat: ImageFormatHandler<'bmp'> = {
   format: 'bmp',
   uprightFromHead: true,
   test: (b) => hasAscii(b, 0, 'BM') && b.length >= 18 && BMP_INFO_HEADER_SIZES.has(u32le(b, 14)),

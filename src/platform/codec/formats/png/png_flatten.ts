@@ -5,11 +5,11 @@
 
 import { unzlibSync } from 'fflate';
 
-import { createBmpCanvas } from './bmp_writer';
-import { concatBytes } from '../inspection/byte_read';
-import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
-import type { PngChunk, PngHeader } from '../formats/png_chunks';
-import { readPngChunks, readPngHeader } from '../formats/png_chunks';
+import { createBmpCanvas } from '../bmp/bmp_writer';
+import { concatBytes } from '../../inspection/byte_read';
+import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
+import type { PngChunk, PngHeader } from './png_chunks';
+import { readPngChunks, readPngHeader } from './png_chunks';
 
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
@@ -79,6 +79,69 @@ function joinIdat(chunks: readonly PngChunk[]): Uint8Array {
   return concatBytes(parts);
 }
 
+/**
+ * Undoes one of PNG's five filters in place on the row at `start`; `prev` is where the row above
+ * starts, or -1 for the first row, above which everything reads as zero.
+ */
+type Unfilter = (
+  rows: Uint8Array,
+  start: number,
+  length: number,
+  bpp: number,
+  prev: number,
+) => void;
+
+/** Sub: each byte adds the one `bpp` to its left. */
+const unfilterSub: Unfilter = (rows, start, length, bpp) => {
+  const end = start + length;
+  for (let i = start + bpp; i < end; i++) rows[i] = (rows[i] + rows[i - bpp]) & 0xff;
+};
+
+/** Up: each byte adds the one above. */
+const unfilterUp: Unfilter = (rows, start, length, _bpp, prev) => {
+  if (prev < 0) return;
+  for (let i = 0; i < length; i++) rows[start + i] = (rows[start + i] + rows[prev + i]) & 0xff;
+};
+
+/** Average: each byte adds the mean of the one to its left and the one above. */
+const unfilterAverage: Unfilter = (rows, start, length, bpp, prev) => {
+  for (let i = 0; i < length; i++) {
+    const left = i >= bpp ? rows[start + i - bpp] : 0;
+    const up = prev < 0 ? 0 : rows[prev + i];
+    rows[start + i] = (rows[start + i] + ((left + up) >> 1)) & 0xff;
+  }
+};
+
+/** Of left, above and above-left, the one nearest to left + above - above-left. */
+function paethPredictor(left: number, up: number, upLeft: number): number {
+  const p = left + up - upLeft;
+  const toLeft = Math.abs(p - left);
+  const toUp = Math.abs(p - up);
+  const toUpLeft = Math.abs(p - upLeft);
+  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
+  return toUp <= toUpLeft ? up : upLeft;
+}
+
+/** Paeth: each byte adds the Paeth predictor of its neighbours. */
+const unfilterPaeth: Unfilter = (rows, start, length, bpp, prev) => {
+  for (let i = 0; i < length; i++) {
+    const left = i >= bpp ? rows[start + i - bpp] : 0;
+    const up = prev < 0 ? 0 : rows[prev + i];
+    const upLeft = i >= bpp && prev >= 0 ? rows[prev + i - bpp] : 0;
+    rows[start + i] = (rows[start + i] + paethPredictor(left, up, upLeft)) & 0xff;
+  }
+};
+
+/** The filters by their type byte: None, Sub, Up, Average, Paeth. */
+const UNFILTERS: readonly Unfilter[] = [
+  () => undefined,
+  unfilterSub,
+  unfilterUp,
+  unfilterAverage,
+  unfilterPaeth,
+];
+
+/** Undoes the filter named by the byte before the row. */
 function unfilterRow(
   rows: Uint8Array,
   start: number,
@@ -87,40 +150,9 @@ function unfilterRow(
   prev: number,
 ): void {
   const filter = rows[start - 1];
-  const end = start + length;
-  switch (filter) {
-    case 0:
-      return;
-    case 1:
-      for (let i = start + bpp; i < end; i++) rows[i] = (rows[i] + rows[i - bpp]) & 0xff;
-      return;
-    case 2:
-      if (prev < 0) return;
-      for (let i = 0; i < length; i++) rows[start + i] = (rows[start + i] + rows[prev + i]) & 0xff;
-      return;
-    case 3:
-      for (let i = 0; i < length; i++) {
-        const left = i >= bpp ? rows[start + i - bpp] : 0;
-        const up = prev < 0 ? 0 : rows[prev + i];
-        rows[start + i] = (rows[start + i] + ((left + up) >> 1)) & 0xff;
-      }
-      return;
-    case 4:
-      for (let i = 0; i < length; i++) {
-        const a = i >= bpp ? rows[start + i - bpp] : 0;
-        const b = prev < 0 ? 0 : rows[prev + i];
-        const c = i >= bpp && prev >= 0 ? rows[prev + i - bpp] : 0;
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        rows[start + i] = (rows[start + i] + predictor) & 0xff;
-      }
-      return;
-    default:
-      throw new PhotoCodecError('corrupt', `PNG filter type ${filter}`);
-  }
+  const unfilter = UNFILTERS[filter];
+  if (!unfilter) throw new PhotoCodecError('corrupt', `PNG filter type ${filter}`);
+  unfilter(rows, start, length, bpp, prev);
 }
 
 type SampleReader = (rows: Uint8Array, start: number, x: number, rgb: Uint8Array) => void;

@@ -6,9 +6,9 @@ import {
   noisePicture,
   plainJpeg,
   segment,
-} from '../../../tools/reference_codec/fixture_images';
-import { isPhotoCodecError } from './codec_error';
-import { findJpegEnd, readJpegMetadata } from './formats/jpeg_metadata';
+} from '../../../../../tools/reference_codec/fixture_images';
+import { isPhotoCodecError } from '../../codec_error';
+import { findJpegEnd, readJpegMetadata } from './jpeg_metadata';
 import { JFIF_APP0, rebuildJpeg, rebuildJpegHead } from './jpeg_rebuild';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
