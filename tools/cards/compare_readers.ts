@@ -1,0 +1,370 @@
+// Reads the card-recognition corpus with up to three readers in one interleaved run: the engine
+// with its line pipeline (a detector finds the lines, tesseract reads each), the engine with its
+// page pipeline (tesseract lays out the whole page), and Debian's native tesseract. Each engine
+// runs as `npm run engine` does, in a process of its own, its pipeline chosen by ENGINE_PIPELINE;
+// an engine that has only one pipeline ignores the setting and reads with it. Every round takes
+// the images in turn and hands each to every reader before the next image, the readers' order
+// turning from one image to the next, so a machine that slows down mid-run slows all of them.
+// `npx tsx tools/cards/compare_readers.ts [part of a group or id]` prints the figures per group;
+// CARD_READERS=page,native picks readers, CARD_ROUNDS=<n> reads each image n times, CARD_TEXT=1
+// prints what each reader read, and CORPUS_DIR=<dir> reads the shared corpus from elsewhere than
+// beside the repository (a git worktree in a folder of its own has none beside it).
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import type { AnnotateImageResponse } from '../../protocol/vision_types';
+import { spawnEngine } from '../../bench/support/engine_process';
+import { callEngine, requestFor } from '../../engine/testing/call_engine';
+import {
+  charRecall,
+  exactLineRecall,
+  lineRecall,
+  responseLines,
+} from '../../engine/testing/line_recall';
+import type { Writing } from './card_specs';
+import { CARDS } from './card_specs';
+import { sharedItems } from './read_cards';
+import { nativeTesseractReady, phoneSpecs } from './read_phone';
+import { renderPhonePhoto } from './phone_photos';
+import { PHONE_CATEGORIES, phoneTruth } from './phone_specs';
+import { groundTruth, renderCard } from './render_cards';
+
+const run = promisify(execFile);
+
+/** Who reads: the engine's line pipeline, its page pipeline, or native tesseract. */
+export type ReaderName = 'lines' | 'page' | 'native';
+export const READER_NAMES: readonly ReaderName[] = ['lines', 'page', 'native'];
+
+/** One image of the corpus with what it says. */
+export interface CorpusItem {
+  id: string;
+  /** What its figures are pooled under: a phone category and half, clean cards, real images. */
+  group: string;
+  hints: string[];
+  writing: Writing;
+  truth: string[];
+  image(): Promise<Buffer>;
+}
+
+/** What one reader made of one image. */
+export interface ItemReading {
+  reader: ReaderName;
+  id: string;
+  group: string;
+  /** Share of the ground-truth lines read exactly (NFKC, spaces aside). */
+  lineRecall: number;
+  /** Share of the ground truth's characters found. */
+  charRecall: number;
+  /** Share of the ground-truth lines held anywhere in a read line, case aside (the looser count). */
+  heldLineRecall: number;
+  /** Milliseconds per reading, one per round. */
+  samples: number[];
+  text: string;
+}
+
+interface Reader {
+  name: ReaderName;
+  read(item: CorpusItem, image: Buffer): Promise<{ lines: string[]; text: string }>;
+  close(): Promise<void>;
+}
+
+/** The rendered clean cards. */
+function cleanItems(): CorpusItem[] {
+  return CARDS.map((spec) => ({
+    id: spec.id,
+    group: 'clean cards',
+    hints: spec.hints,
+    writing: spec.writing,
+    truth: groundTruth(spec),
+    image: () => renderCard(spec),
+  }));
+}
+
+/** The phone photos, both halves, grouped by category and half. */
+function phoneItems(): CorpusItem[] {
+  return phoneSpecs('all').map((spec) => ({
+    id: spec.id,
+    group: `${spec.category} ${spec.half}`,
+    hints: spec.hints,
+    writing: spec.writing,
+    truth: phoneTruth(spec),
+    image: () => renderPhonePhoto(spec),
+  }));
+}
+
+// The shared corpus's images are photos and scans nobody here made, read as they are: the
+// receipts on their own, since they are most of them and read unlike the rest.
+function realItems(corpusDir: string): CorpusItem[] {
+  return sharedItems(corpusDir).map((item) => ({
+    ...item,
+    group: item.id.startsWith('sroie_') ? 'real receipts' : 'real images',
+    writing: 'horizontal',
+  }));
+}
+
+/** The shared corpus: CORPUS_DIR, or ../shared/corpus beside the repository. */
+export function sharedCorpusDir(env: Readonly<Record<string, string | undefined>>): string {
+  return env.CORPUS_DIR || path.resolve(__dirname, '../../../shared/corpus');
+}
+
+/** The whole corpus: clean cards, real images (when the shared corpus is there), phone photos. */
+export function corpusItems(corpusDir: string): CorpusItem[] {
+  return [...cleanItems(), ...realItems(corpusDir), ...phoneItems()];
+}
+
+/** The groups in the order the figures list them. */
+export function groupOrder(): string[] {
+  const phones = PHONE_CATEGORIES.flatMap((category) => [
+    `${category} tuning`,
+    `${category} held_out`,
+  ]);
+  return ['clean cards', 'real receipts', 'real images', ...phones];
+}
+
+function engineReader(serverFile: string, name: 'lines' | 'page'): Promise<Reader> {
+  return spawnEngine(serverFile, { ENGINE_PIPELINE: name, ENGINE_WORKERS: '3' }).then((engine) => ({
+    name,
+    async read(item, image) {
+      const reply = await callEngine(engine.url, requestFor(image, item.hints));
+      if (reply.status !== 200) throw new Error(`${name} engine answered ${reply.status}`);
+      const result = (reply.body as { result: AnnotateImageResponse }).result;
+      return { lines: responseLines(result), text: result.fullTextAnnotation?.text ?? '' };
+    },
+    close: () => engine.close(),
+  }));
+}
+
+// Native tesseract as it is usually run on a photo: automatic page segmentation, the hinted
+// languages in order, and the vertical model for a vertical card (it is given the writing the
+// engine has to find for itself); one thread, as each engine worker has.
+function nativeLanguages(item: CorpusItem): string {
+  if (item.writing === 'vertical') return 'jpn_vert';
+  return item.hints[0] === 'ja' ? 'jpn+eng' : 'eng+jpn';
+}
+
+async function nativeReader(): Promise<Reader> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'cards-native-'));
+  return {
+    name: 'native',
+    async read(item, image) {
+      const file = path.join(dir, `${item.id.replace(/\.\w+$/, '')}.img`);
+      await writeFile(file, image);
+      const { stdout } = await run(
+        'tesseract',
+        [file, '-', '--psm', '1', '-l', nativeLanguages(item)],
+        { maxBuffer: 1 << 24, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+      );
+      return { lines: stdout.split('\n').filter((line) => line.trim() !== ''), text: stdout };
+    },
+    close: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The readers asked for that this machine has; `skipped` says why any is left out. */
+export async function startReaders(
+  names: readonly ReaderName[],
+  serverFile: string,
+): Promise<{ readers: Reader[]; skipped: string[]; close(): Promise<void> }> {
+  const readers: Reader[] = [];
+  const skipped: string[] = [];
+  const close = async () => {
+    await Promise.allSettled(readers.map((reader) => reader.close()));
+  };
+  try {
+    for (const name of names) {
+      if (name !== 'native') readers.push(await engineReader(serverFile, name));
+      else if (await nativeTesseractReady()) readers.push(await nativeReader());
+      else skipped.push('native (tesseract-ocr with jpn and jpn_vert is not installed)');
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { readers, skipped, close };
+}
+
+/** Every image rendered or read from disk once, by id, and the seconds it took. */
+export async function loadImages(
+  items: readonly CorpusItem[],
+): Promise<{ images: Map<string, Buffer>; seconds: number }> {
+  const started = performance.now();
+  const images = new Map<string, Buffer>();
+  for (const item of items) images.set(item.id, await item.image());
+  return { images, seconds: (performance.now() - started) / 1000 };
+}
+
+/**
+ * Reads every image with every reader, `rounds` times, interleaved: image by image, each reader
+ * in turn (the order turning by one each image), after one untimed read per reader.
+ */
+export async function readInterleaved(
+  items: readonly CorpusItem[],
+  images: ReadonlyMap<string, Buffer>,
+  readers: readonly Reader[],
+  rounds: number,
+): Promise<ItemReading[]> {
+  const imageOf = (item: CorpusItem) => images.get(item.id) ?? Buffer.alloc(0);
+  if (items.length > 0)
+    for (const reader of readers) await reader.read(items[0], imageOf(items[0]));
+  const readings = new Map<string, ItemReading>();
+  let turn = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (const item of items) {
+      const order = readers.map((_, i) => readers[(i + turn) % readers.length]);
+      turn += 1;
+      for (const reader of order) {
+        const started = performance.now();
+        const { lines, text } = await reader.read(item, imageOf(item));
+        const ms = performance.now() - started;
+        const key = `${reader.name} ${item.id}`;
+        const seen = readings.get(key);
+        if (seen) seen.samples.push(ms);
+        else {
+          readings.set(key, {
+            reader: reader.name,
+            id: item.id,
+            group: item.group,
+            lineRecall: exactLineRecall(item.truth, lines),
+            charRecall: charRecall(item.truth, text),
+            heldLineRecall: lineRecall(item.truth, lines),
+            samples: [ms],
+            text,
+          });
+        }
+      }
+    }
+  }
+  return [...readings.values()];
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One reader's figures over a group: mean exact lines, mean characters, median ms a photo. */
+export interface GroupFigures {
+  count: number;
+  lines: number;
+  chars: number;
+  heldLines: number;
+  lowestChars: number;
+  /** Each image's median time, one per image. */
+  perImageMs: number[];
+  medianMs: number;
+}
+
+export function groupFigures(readings: readonly ItemReading[]): GroupFigures | undefined {
+  if (readings.length === 0) return undefined;
+  const mean = (pick: (r: ItemReading) => number) =>
+    readings.reduce((sum, r) => sum + pick(r), 0) / readings.length;
+  const perImageMs = readings.map((r) => median(r.samples));
+  return {
+    count: readings.length,
+    lines: mean((r) => r.lineRecall),
+    chars: mean((r) => r.charRecall),
+    heldLines: mean((r) => r.heldLineRecall),
+    lowestChars: Math.min(...readings.map((r) => r.charRecall)),
+    perImageMs,
+    medianMs: median(perImageMs),
+  };
+}
+
+/** The groups present in `readings`, in their listed order, then any others. */
+export function groupsOf(readings: readonly ItemReading[]): string[] {
+  const present = new Set(readings.map((r) => r.group));
+  const listed = groupOrder().filter((group) => present.has(group));
+  return [...listed, ...[...present].filter((group) => !listed.includes(group))];
+}
+
+export function cell(figures: GroupFigures | undefined): string {
+  if (!figures) return '-';
+  return `${figures.lines.toFixed(2)} / ${figures.chars.toFixed(2)} / ${figures.medianMs.toFixed(0)}`;
+}
+
+/**
+ * Per group and reader: mean exact lines / mean characters / median ms per image; with `held`,
+ * the mean share of lines held anywhere in a read line instead (how the receipts were counted).
+ */
+export function groupTable(
+  readings: readonly ItemReading[],
+  readers: readonly ReaderName[],
+  held = false,
+): string {
+  const rows = groupsOf(readings).map((group) => {
+    const inGroup = readings.filter((r) => r.group === group);
+    const count = new Set(inGroup.map((r) => r.id)).size;
+    const cells = readers.map((name) => {
+      const figures = groupFigures(inGroup.filter((r) => r.reader === name));
+      if (!held) return cell(figures);
+      return figures ? figures.heldLines.toFixed(2) : '-';
+    });
+    return `| ${group} | ${count} | ${cells.join(' | ')} |`;
+  });
+  const heading = held ? 'lines held' : 'lines / chars / ms';
+  return [
+    `| group | images | ${readers.map((name) => `${name} ${heading}`).join(' | ')} |`,
+    `|---|---|${readers.map(() => '---|').join('')}`,
+    ...rows,
+  ].join('\n');
+}
+
+function readerNames(listed: string | undefined): ReaderName[] {
+  if (!listed) return [...READER_NAMES];
+  const names = listed.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(READER_NAMES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`unknown readers: ${unknown.join(', ')}`);
+  return names as ReaderName[];
+}
+
+/** The readers CARD_READERS (or BENCH_CARD_READERS) names; all three when unset. */
+export function readersFromEnv(env: Readonly<Record<string, string | undefined>>): ReaderName[] {
+  return readerNames(env.CARD_READERS ?? env.BENCH_CARD_READERS);
+}
+
+async function main(filter: string | undefined): Promise<void> {
+  const items = corpusItems(sharedCorpusDir(process.env)).filter(
+    (item) => !filter || item.group.includes(filter) || item.id.includes(filter),
+  );
+  const names = readersFromEnv(process.env);
+  const { images, seconds } = await loadImages(items);
+  console.log(`${items.length} images ready in ${seconds.toFixed(1)} s`);
+  const started = await startReaders(names, path.resolve(__dirname, '../../engine/server.ts'));
+  let readings: ItemReading[];
+  try {
+    readings = await readInterleaved(
+      items,
+      images,
+      started.readers,
+      Number(process.env.CARD_ROUNDS ?? 1),
+    );
+  } finally {
+    await started.close();
+  }
+  for (const note of started.skipped) console.log(`left out: ${note}`);
+  if (process.env.CARD_TEXT) {
+    for (const r of readings) console.log(`--- ${r.reader} ${r.id}\n${r.text}`);
+  }
+  const present = started.readers.map((reader) => reader.name);
+  const cells = (id: string) =>
+    present.map((name) => {
+      const r = readings.find((reading) => reading.id === id && reading.reader === name);
+      return r
+        ? `${r.lineRecall.toFixed(2)} / ${r.charRecall.toFixed(2)} / ${median(r.samples).toFixed(0)}`
+        : '-';
+    });
+  console.log(`| image | ${present.join(' | ')} |\n|---|${present.map(() => '---|').join('')}`);
+  for (const item of items) console.log(`| ${item.id} | ${cells(item.id).join(' | ')} |`);
+  console.log(`\n${groupTable(readings, present)}\n\n${groupTable(readings, present, true)}`);
+}
+
+if (require.main === module) {
+  main(process.argv[2]).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
