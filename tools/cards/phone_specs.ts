@@ -8,7 +8,8 @@
 // showed and those did not: light desks the card hardly stands out from, a card running off the
 // frame, steep angles, light print on grey or coloured bands and dark cards, membership cards
 // with small print, glare, cast shadows, shake and focus blur, the 12 MP frames phones save
-// (turned, without EXIF, as a phone held sideways stores them) and tilted vertical cards.
+// (turned, without EXIF, as a phone held sideways stores them) and tilted vertical cards; the
+// last, as taken, puts several of them in one 12 MP photo, as the photos people took had them.
 import type { CardLine, Writing } from './card_specs';
 
 /** The desk's texture under the card; the last three are light, close to the card's own white. */
@@ -31,7 +32,8 @@ export type PhoneCategory =
   | 'shadow'
   | 'blur'
   | 'large'
-  | 'vertical_tilted';
+  | 'vertical_tilted'
+  | 'as_taken';
 
 /** Every category, in the order the figures list them. */
 export const PHONE_CATEGORIES: readonly PhoneCategory[] = [
@@ -50,6 +52,7 @@ export const PHONE_CATEGORIES: readonly PhoneCategory[] = [
   'blur',
   'large',
   'vertical_tilted',
+  'as_taken',
 ];
 const FIRST_CATEGORIES: ReadonlySet<PhoneCategory> = new Set([
   'desk',
@@ -831,6 +834,49 @@ export const PHONE_CARDS: readonly PhoneSpec[] = [
     tiltDegrees: 13,
     perspective: 0.09,
     seed: 194,
+  }),
+  // As taken: 12 MP photos with several of the above at once, as the photos people took had them.
+  phone('t_taken_wood_en', 'as_taken', 'tuning', EN, EN_HALCYON(LSANS), {
+    desk: 'wood',
+    size: [4032, 3024],
+    tiltDegrees: 17,
+    perspective: 0.28,
+    zoom: 1.1,
+    shift: [0.1, 0.1],
+    castShadow: 0.3,
+    blur: { kind: 'defocus', px: 1.6 },
+    seed: 201,
+  }),
+  phone('t_taken_bands_en', 'as_taken', 'tuning', EN, EN_BANDED(SANS, '#8a8d90'), {
+    desk: 'light_grey',
+    size: [4032, 3024],
+    turn: 90,
+    tiltDegrees: -9,
+    perspective: 0.16,
+    seed: 202,
+  }),
+  phone('h_taken_member_ja', 'as_taken', 'held_out', JA, JA_MEMBER_HANA(JA_SERIF, MONO), {
+    desk: 'white',
+    paper: '#eef3f7',
+    mark: 'circle',
+    band: '#1f4e79',
+    size: [4032, 3024],
+    turn: 270,
+    tiltDegrees: 12,
+    perspective: 0.18,
+    glare: 0.6,
+    seed: 203,
+  }),
+  phone('h_taken_wood_mixed', 'as_taken', 'held_out', JA, MIXED_KAZE(JA_SANS, LSANS), {
+    desk: 'wood',
+    size: [4032, 3024],
+    tiltDegrees: -19,
+    perspective: 0.3,
+    zoom: 1.1,
+    shift: [0.12, -0.08],
+    castShadow: 0.35,
+    blur: { kind: 'motion', px: 7, degrees: 30 },
+    seed: 204,
   }),
 ];
 
