@@ -160,14 +160,30 @@ async function flatCard(
   return { data, width: info.width, height: info.height };
 }
 
+// Per-pixel loops call no Math functions: under jest's module sandbox each such call costs about
+// a hundred times what it does in plain Node, and the engine's suite renders photos there. The
+// stand-ins below give the same results for the values they get.
+
+// Math.imul: the low 32 bits of a 32-bit product, from two 16-bit halves.
+function imul(a: number, b: number): number {
+  const low = (a & 0xffff) * b;
+  const high = (((a >>> 16) * b) & 0xffff) << 16;
+  return (low + high) | 0;
+}
+
+// Math.max(0, Math.min(255, v)), which a byte array then truncates.
+function toByte(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : v;
+}
+
 /** A small seeded generator (mulberry32), so each spec always renders the same photo. */
 function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
@@ -187,11 +203,11 @@ function valueNoise(
   const smooth = (t: number) => t * t * (3 - 2 * t);
   for (let y = 0; y < height; y++) {
     const gy = y / cellY;
-    const y0 = Math.floor(gy);
+    const y0 = gy | 0;
     const ty = smooth(gy - y0);
     for (let x = 0; x < width; x++) {
       const gx = x / cellX;
-      const x0 = Math.floor(gx);
+      const x0 = gx | 0;
       const tx = smooth(gx - x0);
       const a = grid[y0 * gw + x0];
       const b = grid[y0 * gw + x0 + 1];
@@ -210,7 +226,7 @@ function deskTexture(desk: Desk, rand: () => number, width: number, height: numb
     const warp = valueNoise(rand, width, height, 180, 60);
     const fine = valueNoise(rand, width, height, 40, 4);
     for (let i = 0; i < width * height; i++) {
-      const y = Math.floor(i / width);
+      const y = (i / width) | 0;
       const ring = 0.5 + 0.5 * Math.sin(y * 0.09 + warp[i] * 9);
       const v = 0.55 + 0.3 * ring + 0.25 * fine[i];
       rgb[i * 3] = 128 * v;
@@ -221,7 +237,7 @@ function deskTexture(desk: Desk, rand: () => number, width: number, height: numb
     const blotch = valueNoise(rand, width, height, 120);
     for (let i = 0; i < width * height; i++) {
       const x = i % width;
-      const y = Math.floor(i / width);
+      const y = (i / width) | 0;
       const weave = ((x >> 1) + (y >> 1)) % 2 === 0 ? 1 : 0.82;
       const v = (0.7 + 0.3 * blotch[i]) * weave * (0.92 + 0.16 * rand());
       rgb[i * 3] = 70 * v;
@@ -366,7 +382,8 @@ async function checkPrintInFrame(spec: PhoneSpec, quad: readonly Point[], W: num
 }
 
 function smoothstep(edge0: number, edge1: number, x: number): number {
-  const t = Math.max(0, Math.min(1, (x - edge0) / (edge1 - edge0)));
+  const raw = (x - edge0) / (edge1 - edge0);
+  const t = raw <= 0 ? 0 : raw >= 1 ? 1 : raw;
   return t * t * (3 - 2 * t);
 }
 
@@ -421,15 +438,18 @@ function glare(
   const sin = Math.sin(angle);
   const reach = sigma * 5;
   const H = cover.length / W;
-  for (let y = Math.max(0, Math.floor(gy - reach)); y < Math.min(H, gy + reach); y++) {
-    for (let x = Math.max(0, Math.floor(gx - reach)); x < Math.min(W, gx + reach); x++) {
+  const [top, bottom] = [Math.max(0, Math.floor(gy - reach)), Math.min(H, gy + reach)];
+  const [left, right] = [Math.max(0, Math.floor(gx - reach)), Math.min(W, gx + reach)];
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
       const i = y * W + x;
       if (cover[i] === 0) continue;
       const a = ((x - gx) * cos + (y - gy) * sin) / 1.7;
       const b = -(x - gx) * sin + (y - gy) * cos;
       const r2 = (a * a + b * b) / (sigma * sigma);
       const k = cover[i] * strength * (Math.exp(-r2 / 2) + 0.15 * Math.exp(-r2 / 18));
-      for (let c = 0; c < 3; c++) photo[i * 3 + c] += (255 - photo[i * 3 + c]) * Math.min(1, k);
+      const wash = k < 1 ? k : 1;
+      for (let c = 0; c < 3; c++) photo[i * 3 + c] += (255 - photo[i * 3 + c]) * wash;
     }
   }
 }
@@ -452,7 +472,7 @@ function motionKernel(px: number, degrees: number): { size: number; kernel: numb
 // Shake or defocus, applied to the scene before the sensor adds its noise.
 async function opticalBlur(photo: Float32Array, blur: PhoneBlur, W: number, H: number) {
   const bytes = Buffer.alloc(W * H * 3);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.max(0, Math.min(255, photo[i]));
+  for (let i = 0; i < bytes.length; i++) bytes[i] = toByte(photo[i]);
   let image = sharp(bytes, { raw: { width: W, height: H, channels: 3 } });
   if (blur.kind === 'defocus') image = image.blur(blur.px);
   else {
@@ -509,8 +529,9 @@ export async function renderPhonePhoto(spec: PhoneSpec): Promise<Buffer> {
       const u = ((toCard[0] * x + toCard[1] * y + toCard[2]) / z) * cw - 0.5;
       const v = ((toCard[3] * x + toCard[4] * y + toCard[5]) / z) * ch - 0.5;
       if (u < 0 || v < 0 || u >= cw - 1 || v >= ch - 1) continue;
-      const x0 = Math.floor(u);
-      const y0 = Math.floor(v);
+      // Both are at least 0 here, where truncation is the floor.
+      const x0 = u | 0;
+      const y0 = v | 0;
       const fx = u - x0;
       const fy = v - y0;
       const w00 = (1 - fx) * (1 - fy);
@@ -565,7 +586,7 @@ export async function renderPhonePhoto(spec: PhoneSpec): Promise<Buffer> {
   // burns out to white, sensor noise and all.
   if (spec.glare && cover) glare(photo, cover, quad, spec.glare, random(spec.seed * 31 + 2), W);
   const bytes = Buffer.alloc(W * H * 3);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.max(0, Math.min(255, photo[i]));
+  for (let i = 0; i < bytes.length; i++) bytes[i] = toByte(photo[i]);
 
   // The lens's own softness, a little wider in pixels on a larger sensor frame.
   const lens = scale === 1 ? 0.7 : 0.7 * Math.sqrt(scale);
