@@ -179,3 +179,13 @@ describe('phone photos as real ones are taken', () => {
     },
   );
 });
+
+describe('the phone-photo corpus', () => {
+  test('a photo whose print would leave the frame is refused rather than given lines it lacks', async () => {
+    const spec = PHONE_CARDS.find((candidate) => candidate.id === 't_cut_corner_en');
+    if (!spec) throw new Error('no phone card t_cut_corner_en');
+    await expect(renderPhonePhoto({ ...spec, shift: [-0.3, 0] })).rejects.toThrow(
+      'runs off the frame',
+    );
+  });
+});

@@ -13,17 +13,15 @@
 import path from 'node:path';
 import { repoRoot } from '../../e2e/support/paths';
 import { CARDS } from '../../tools/cards/card_specs';
-import type { ItemReading, ReaderName } from '../../tools/cards/compare_readers';
+import { corpusItems, loadImages, startReaders } from '../../tools/cards/compare_readers';
+import type { ItemReading, ReaderName } from '../../tools/cards/reader_runs';
 import {
-  corpusItems,
   groupFigures,
   groupsOf,
   groupTable,
-  loadImages,
   readersFromEnv,
   readInterleaved,
-  startReaders,
-} from '../../tools/cards/compare_readers';
+} from '../../tools/cards/reader_runs';
 import { missingFonts } from '../../tools/cards/render_cards';
 import { corpusDir } from '../support/builds';
 import type { BenchCase, Row } from '../support/measure';
