@@ -7,8 +7,9 @@
 // turning from one image to the next, so a machine that slows down mid-run slows all of them.
 // `npx tsx tools/cards/compare_readers.ts [part of a group or id]` prints the figures per group;
 // CARD_READERS=page,native picks readers, CARD_ROUNDS=<n> reads each image n times, CARD_TEXT=1
-// prints what each reader read, and CORPUS_DIR=<dir> reads the shared corpus from elsewhere than
-// beside the repository (a git worktree in a folder of its own has none beside it).
+// prints what each reader read, CORPUS_DIR=<dir> reads the shared corpus from elsewhere than
+// beside the repository (a git worktree in a folder of its own has none beside it), and
+// CARD_SERVER=<engine/server.ts of another checkout> reads with that checkout's engine.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -153,7 +154,8 @@ async function main(filter: string | undefined): Promise<void> {
   const names = readersFromEnv(process.env);
   const { images, seconds } = await loadImages(items);
   console.log(`${items.length} images ready in ${seconds.toFixed(1)} s`);
-  const started = await startReaders(names, path.resolve(__dirname, '../../engine/server.ts'));
+  const server = process.env.CARD_SERVER || path.resolve(__dirname, '../../engine/server.ts');
+  const started = await startReaders(names, server);
   let readings: ItemReading[];
   try {
     readings = await readInterleaved(
