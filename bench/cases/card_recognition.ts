@@ -36,8 +36,8 @@ const UPRIGHT: Readonly<Record<string, string>> = {
 };
 
 // Each image is read this many times at most by each reader: a group's figure is the median over
-// its images, so a few rounds settle it, and the whole corpus three times over takes about as long
-// as the rest of the bench.
+// its images, so a few rounds settle it (three rounds of the whole corpus by all three readers
+// take about 7 minutes on 15 cores).
 const MAX_ROUNDS = 3;
 // The line pipeline may take at most this much longer per photo than the page pipeline.
 const TIME_GOAL = 1.5;
