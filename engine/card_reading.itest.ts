@@ -10,6 +10,9 @@ import { charRecall, exactLineRecall, lineRecall, responseLines } from './testin
 
 let engine: RunningEngine;
 
+/** The least share of a photo's lines read exactly, and of its characters. */
+type Floor = readonly [number, number];
+
 beforeAll(async () => {
   const missing = missingFonts();
   if (missing.length > 0) throw new Error(`card fonts missing: ${missing.join(', ')}`);
@@ -103,6 +106,19 @@ describe('a vertical Japanese card', () => {
   });
 });
 
+async function readPhone(
+  id: string,
+): Promise<{ truth: string[]; response: AnnotateImageResponse }> {
+  const spec = PHONE_CARDS.find((candidate) => candidate.id === id);
+  if (!spec) throw new Error(`no phone card ${id}`);
+  const reply = await callEngine(engine.url, requestFor(await renderPhonePhoto(spec), spec.hints));
+  expect(reply.status).toBe(200);
+  return {
+    truth: phoneTruth(spec),
+    response: (reply.body as { result: AnnotateImageResponse }).result,
+  };
+}
+
 describe('phone photos of cards on a desk', () => {
   // Floors under what each reads today (tools/cards/read_phone.ts), to catch a regression: a card
   // turned without EXIF, vertical Japanese on wood, a dim room, a logo beside the name.
@@ -116,15 +132,7 @@ describe('phone photos of cards on a desk', () => {
   ])(
     '%s: at least %d of its lines read exactly and %d of its characters, one line for sure',
     async (id, lines, chars, line) => {
-      const spec = PHONE_CARDS.find((candidate) => candidate.id === id);
-      if (!spec) throw new Error(`no phone card ${id}`);
-      const reply = await callEngine(
-        engine.url,
-        requestFor(await renderPhonePhoto(spec), spec.hints),
-      );
-      expect(reply.status).toBe(200);
-      const response = (reply.body as { result: AnnotateImageResponse }).result;
-      const truth = phoneTruth(spec);
+      const { truth, response } = await readPhone(id);
       const read = responseLines(response);
       expect(exactLineRecall(truth, read)).toBeGreaterThanOrEqual(lines);
       expect(charRecall(truth, response.fullTextAnnotation?.text ?? '')).toBeGreaterThanOrEqual(
@@ -133,4 +141,51 @@ describe('phone photos of cards on a desk', () => {
       if (line) expect(exactLineRecall([line], read)).toBe(1);
     },
   );
+});
+
+// What real phone photos show and the first renders lacked, one tuning-half photo of each kind.
+// `today` is a floor under what the page pipeline reads (tools/cards/compare_readers.ts); `goal`
+// is what reading line by line is to reach, the rendered phone photos' goal (0.85 of the lines
+// exactly, 0.95 of the characters). HOLD names the column the test holds: `today` until the line
+// pipeline is in, then `goal`, with any photo it cannot yet reach set to what it reads.
+// prettier-ignore
+const HARD_PHOTOS: readonly (readonly [string, ...Floor, ...Floor])[] = [
+  // photo                today: lines, chars   goal: lines, chars
+  ['t_light_grey_ja',     0,    0.7,            0.85, 0.95],
+  ['t_cut_corner_en',     0.9,  0.95,           0.85, 0.95],
+  ['t_steep_wood_en',     0.9,  0.95,           0.85, 0.95],
+  ['t_band_grey_en',      0.1,  0.15,           0.85, 0.95],
+  ['t_member_harbour_en', 0.6,  0.75,           0.85, 0.95],
+  ['t_glare_en',          0.3,  0.7,            0.85, 0.95],
+  ['t_shadow_en',         0,    0.45,           0.85, 0.95],
+  ['t_vtilt_white',       0,    0,              0.85, 0.95],
+  ['t_taken_bands_en',    0,    0,              0.85, 0.95],
+];
+const HOLD = 'today' as 'today' | 'goal';
+
+describe('phone photos as real ones are taken', () => {
+  test.each(
+    HARD_PHOTOS.map(([id, lines, chars, goalLines, goalChars]) =>
+      HOLD === 'goal' ? ([id, goalLines, goalChars] as const) : ([id, lines, chars] as const),
+    ),
+  )(
+    '%s: at least %d of its lines read exactly and %d of its characters',
+    async (id, lines, chars) => {
+      const { truth, response } = await readPhone(id);
+      expect(exactLineRecall(truth, responseLines(response))).toBeGreaterThanOrEqual(lines);
+      expect(charRecall(truth, response.fullTextAnnotation?.text ?? '')).toBeGreaterThanOrEqual(
+        chars,
+      );
+    },
+  );
+});
+
+describe('the phone-photo corpus', () => {
+  test('a photo whose print would leave the frame is refused rather than given lines it lacks', async () => {
+    const spec = PHONE_CARDS.find((candidate) => candidate.id === 't_cut_corner_en');
+    if (!spec) throw new Error('no phone card t_cut_corner_en');
+    await expect(renderPhonePhoto({ ...spec, shift: [-0.3, 0] })).rejects.toThrow(
+      'runs off the frame',
+    );
+  });
 });

@@ -1,25 +1,27 @@
-// Case 9: the local engine on the rendered card corpus (tools/cards) and the shared corpus's
-// card images: per image the share of ground-truth lines read exactly (spaces and case aside),
-// word recall and the time of one request; each tilted card against the upright card in the
-// same language and writing. Then the phone-photo corpus (both halves): per photo the engine's
-// exact-line and character recall and time, with Debian's native tesseract (`--psm 1`, jpn and
-// jpn_vert) on the same photo as the reference row, and the means per category and half.
+// Case 9: card recognition over the whole corpus (tools/cards/compare_readers.ts): the rendered
+// clean cards, the shared corpus's real images (receipts apart) as they are, and the phone photos
+// of every category, tuning and held-out halves apart. Three readers take the images in turn in
+// one interleaved run: the engine with its line pipeline (ENGINE_PIPELINE=lines), the engine with
+// its page pipeline (ENGINE_PIPELINE=page), each in a process of its own as `npm run engine`, and
+// Debian's native tesseract (`--psm 1`, jpn and jpn_vert) as the reference beside them. Per group
+// and reader: the mean share of lines read exactly, of characters found, and the median time per
+// image; the line pipeline's times are held to 1.5 times the page pipeline's. Then each tilted or
+// blurred clean card against the upright card in its language and writing.
+// BENCH_CARD_READERS=page,native leaves a reader out (an engine with one pipeline reads the same
+// with both settings), and CORPUS_DIR reads the shared corpus from elsewhere than beside the
+// repository.
 import path from 'node:path';
-import { startEngineFrom } from '../../e2e/support/engine';
 import { repoRoot } from '../../e2e/support/paths';
-import { freePort } from '../../e2e/support/ports';
 import { CARDS } from '../../tools/cards/card_specs';
-import type { Reading } from '../../tools/cards/read_cards';
-import { cardItems, readAll, sharedItems } from '../../tools/cards/read_cards';
-import type { PhoneReading } from '../../tools/cards/read_phone';
+import { corpusItems, loadImages, startReaders } from '../../tools/cards/compare_readers';
+import type { ItemReading, ReaderName } from '../../tools/cards/reader_runs';
 import {
-  nativeTesseractReady,
-  phoneSpecs,
-  readPhonesNatively,
-  readPhonesWithEngine,
-  renderPhotos,
-  summary,
-} from '../../tools/cards/read_phone';
+  groupFigures,
+  groupsOf,
+  groupTable,
+  readersFromEnv,
+  readInterleaved,
+} from '../../tools/cards/reader_runs';
 import { missingFonts } from '../../tools/cards/render_cards';
 import { corpusDir } from '../support/builds';
 import type { BenchCase, Row } from '../support/measure';
@@ -33,18 +35,22 @@ const UPRIGHT: Readonly<Record<string, string>> = {
   vertical: 'ja_vertical_upright',
 };
 
+// Each image is read this many times at most by each reader: a group's figure is the median over
+// its images, so a few rounds settle it (three rounds of the whole corpus by all three readers
+// take about 7 minutes on 15 cores).
+const MAX_ROUNDS = 3;
+// The line pipeline may take at most this much longer per photo than the page pipeline.
+const TIME_GOAL = 1.5;
+
 function family(id: string): string {
   const spec = CARDS.find((card) => card.id === id);
   if (spec?.writing === 'vertical') return 'vertical';
   return id.split('_')[0];
 }
 
-function note(reading: Reading): string {
-  return `lines ${reading.lineRecall.toFixed(2)}, words ${reading.wordRecall.toFixed(2)}`;
-}
-
-function mean(readings: readonly Reading[], pick: (r: Reading) => number): string {
-  return (readings.reduce((sum, r) => sum + pick(r), 0) / Math.max(1, readings.length)).toFixed(2);
+function figures(reading: ItemReading | undefined): string {
+  if (!reading) return '';
+  return `${reading.reader} lines ${reading.lineRecall.toFixed(2)}, chars ${reading.charRecall.toFixed(2)}`;
 }
 
 export const cardRecognition: BenchCase = {
@@ -54,84 +60,87 @@ export const cardRecognition: BenchCase = {
   async run(ctx) {
     const missing = missingFonts();
     if (missing.length > 0) throw new Error(`card fonts missing: ${missing.join(', ')}`);
-    const engine = await startEngineFrom(
-      path.join(repoRoot, 'engine', 'start_engine.ts'),
-      await freePort(),
-      { workers: 3 },
+    const items = corpusItems(process.env.CORPUS_DIR || corpusDir);
+    const { images, seconds } = await loadImages(items);
+    ctx.log(`card recognition: ${items.length} images rendered or read in ${seconds.toFixed(0)} s`);
+    const started = await startReaders(
+      readersFromEnv(process.env),
+      path.join(repoRoot, 'engine', 'server.ts'),
     );
-    const specs = phoneSpecs('all');
-    const photos = await renderPhotos(specs);
-    let cards: Reading[];
-    let shared: Reading[];
-    let phones: PhoneReading[];
+    let readings: ItemReading[];
     try {
-      cards = await readAll(engine.url, cardItems(), ctx.repeat);
-      shared = await readAll(engine.url, sharedItems(corpusDir), ctx.repeat);
-      phones = await readPhonesWithEngine(engine.url, specs, photos, ctx.repeat);
-    } finally {
-      await engine.close();
-    }
-    const nativeReady = await nativeTesseractReady();
-    if (!nativeReady) {
-      ctx.log(
-        'phone photos: native tesseract (tesseract-ocr with jpn and jpn_vert) is not installed, ' +
-          'so the phone rows have no reference',
+      readings = await readInterleaved(
+        items,
+        images,
+        started.readers,
+        Math.min(ctx.repeat, MAX_ROUNDS),
       );
+    } finally {
+      await started.close();
     }
-    const native = nativeReady ? await readPhonesNatively(specs, photos) : [];
-    const byId = new Map(cards.map((reading) => [reading.id, reading]));
-    const rows: Row[] = cards.map((reading) => {
-      const upright = byId.get(UPRIGHT[family(reading.id)]);
-      const tilted = upright !== undefined && upright !== reading;
-      return {
-        case: `card ${reading.id}`,
-        measured: series(`one request, ${reading.id}`, 'ms', reading.samples),
-        ...(tilted
+    for (const note of started.skipped) ctx.log(`card recognition: left out ${note}`);
+    const readers: ReaderName[] = started.readers.map((reader) => reader.name);
+    ctx.log(
+      `card recognition per group (${readers.join(', ')}):\n${groupTable(readings, readers)}`,
+    );
+    ctx.log(
+      `lines held anywhere in a read line, case aside:\n${groupTable(readings, readers, true)}`,
+    );
+
+    // The engine reader the rows measure: the line pipeline when it runs, against the page one.
+    const measured = readers.find((name) => name !== 'native');
+    if (!measured) return [];
+    const compared = measured === 'lines' && readers.includes('page') ? 'page' : undefined;
+    const pick = (name: ReaderName | undefined, group: string) =>
+      readings.filter((r) => r.reader === name && r.group === group);
+    const rows: Row[] = [];
+    for (const group of groupsOf(readings)) {
+      const mine = groupFigures(pick(measured, group));
+      if (!mine) continue;
+      const theirs = groupFigures(pick(compared, group));
+      const notes = readers
+        .map((name) => {
+          const f = groupFigures(pick(name, group));
+          return f ? `${name} ${f.lines.toFixed(2)} / ${f.chars.toFixed(2)}` : '';
+        })
+        .filter(Boolean);
+      rows.push({
+        case: `cards ${group}`,
+        measured: series(`${measured}, ms per image (${mine.count})`, 'ms', mine.perImageMs),
+        ...(theirs
           ? {
-              reference: series(`one request, ${upright.id}`, 'ms', upright.samples),
-              goal: 2.5,
+              reference: series(`${compared}, ms per image`, 'ms', theirs.perImageMs),
+              goal: TIME_GOAL,
             }
           : {}),
-        note: note(reading),
-      };
-    });
-    ctx.log(
-      `cards: mean line recall ${mean(cards, (r) => r.lineRecall)}, ` +
-        `lowest ${Math.min(...cards.map((r) => r.lineRecall)).toFixed(2)}, ` +
-        `mean word recall ${mean(cards, (r) => r.wordRecall)}`,
-    );
-    for (const reading of shared) {
+        note: `lines / chars: ${notes.join(', ')}`,
+      });
+    }
+
+    const byReader = (name: ReaderName, id: string) =>
+      readings.find((r) => r.reader === name && r.id === id);
+    for (const item of items) {
+      const mine = byReader(measured, item.id);
+      if (!mine) continue;
+      const native = byReader('native', item.id);
+      const upright = CARDS.some((card) => card.id === item.id)
+        ? byReader(measured, UPRIGHT[family(item.id)])
+        : undefined;
+      const tilted = upright !== undefined && upright !== mine;
       rows.push({
-        case: `shared ${reading.id}`,
-        measured: series(`one request, ${reading.id}`, 'ms', reading.samples),
+        case: `card ${item.id}`,
+        measured: series(`${measured}, ${item.id}`, 'ms', mine.samples),
+        ...(tilted
+          ? { reference: series(`${measured}, ${upright.id}`, 'ms', upright.samples), goal: 2.5 }
+          : native
+            ? { reference: series(`native, ${item.id}`, 'ms', native.samples) }
+            : {}),
         detail: true,
-        note: note(reading),
+        note: readers
+          .map((name) => figures(byReader(name, item.id)))
+          .filter(Boolean)
+          .join('; '),
       });
-    }
-    const nativeById = new Map(native.map((reading) => [reading.id, reading]));
-    const figures = (r: PhoneReading) =>
-      `lines ${r.lineRecall.toFixed(2)}, chars ${r.charRecall.toFixed(2)}`;
-    for (const reading of phones) {
-      const reference = nativeById.get(reading.id);
-      rows.push({
-        case: `phone ${reading.id}`,
-        measured: series(`engine, ${reading.id}`, 'ms', reading.samples),
-        ...(reference
-          ? { reference: series(`native tesseract, ${reading.id}`, 'ms', reference.samples) }
-          : {}),
-        note: `engine ${figures(reading)}${reference ? `; native ${figures(reference)}` : ''}`,
-      });
-    }
-    for (const half of ['tuning', 'held_out'] as const) {
-      for (const category of ['desk', 'turned', 'vertical', 'dim', 'logos', 'all'] as const) {
-        const pick = (list: readonly PhoneReading[]) =>
-          list.filter((r) => r.half === half && (category === 'all' || r.category === category));
-        const nativeGroup = pick(native);
-        ctx.log(
-          `phone ${half} ${category}: engine ${summary(pick(phones))}` +
-            (nativeGroup.length > 0 ? `; native ${summary(nativeGroup)}` : ''),
-        );
-      }
     }
     return rows;
   },

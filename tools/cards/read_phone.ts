@@ -17,7 +17,7 @@ import { callEngine, requestFor } from '../../engine/testing/call_engine';
 import { charRecall, exactLineRecall, responseLines } from '../../engine/testing/line_recall';
 import { renderPhonePhoto } from './phone_photos';
 import type { PhoneSpec } from './phone_specs';
-import { PHONE_CARDS, phoneTruth } from './phone_specs';
+import { PHONE_CARDS, PHONE_CATEGORIES, phoneTruth } from './phone_specs';
 
 const run = promisify(execFile);
 
@@ -152,8 +152,6 @@ export function summary(readings: readonly PhoneReading[]): string {
   );
 }
 
-const CATEGORIES: readonly PhoneSpec['category'][] = ['desk', 'turned', 'vertical', 'dim', 'logos'];
-
 /** Per photo and per category and half, the engine beside native tesseract. */
 export function phoneTable(
   engine: readonly PhoneReading[],
@@ -169,7 +167,7 @@ export function phoneTable(
   );
   const groups: string[] = [];
   for (const half of ['tuning', 'held_out'] as const) {
-    for (const category of [...CATEGORIES, 'all'] as const) {
+    for (const category of [...PHONE_CATEGORIES, 'all'] as const) {
       const pick = (list: readonly PhoneReading[]) =>
         list.filter((r) => r.half === half && (category === 'all' || r.category === category));
       const mine = pick(engine);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { CardSpec } from './card_specs';
 import { CARDS } from './card_specs';
+import { PHONE_CARDS } from './phone_specs';
 
 const CARD_LONG = 1000;
 const CARD_SHORT = 600;
@@ -77,11 +78,13 @@ function cardSvg(spec: CardSpec): { svg: string; width: number; height: number }
 }
 
 /**
- * Font families the corpus uses that fontconfig does not have; librsvg would quietly draw
- * those in another font, and the cards would no longer be the ones measured.
+ * Font families the cards and the phone photos use that fontconfig does not have; librsvg would
+ * quietly draw those in another font, and the cards would no longer be the ones measured.
  */
 export function missingFonts(): string[] {
-  const families = [...new Set(CARDS.flatMap((spec) => spec.lines.map((line) => line.family)))];
+  const families = [
+    ...new Set([...CARDS, ...PHONE_CARDS].flatMap((spec) => spec.lines.map((line) => line.family))),
+  ];
   return families.filter((family) => {
     try {
       return execFileSync('fc-list', [family], { encoding: 'utf8' }).trim() === '';
