@@ -242,7 +242,8 @@ describe('preparePhoto on the web', () => {
     );
     decodedSize = { width: 32, height: 48 }; // the browser applied a rotation stored in the file
     await photoCodec.preparePhoto({ path: pick(webp), maxWidth: 16, maxHeight: 100 });
-    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'from-image' });
+    // Asked for no turn, as for every format but JPEG; a browser that turns it anyway is measured.
+    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'none' });
     expect(canvasLog.slice(0, 3)).toEqual([
       'canvas 16x24',
       'fill #ffffff 0,0,16,24',

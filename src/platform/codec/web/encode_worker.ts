@@ -1,5 +1,6 @@
 import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { PixelSize } from '../types';
+import type { DecodeOrientation } from './decode_orientation';
 import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
 // The worker's whole program, as text: it runs from a Blob URL, which works the same in the dev
@@ -33,7 +34,8 @@ self.onmessage = (event) => {
   if (handOver) handOver(message.bitmap);
   else if (message.bitmap) message.bitmap.close();
 };
-async function run({ id, source, width, height, quality, show, previewMaxPixels, asDecoded }) {
+async function run({ id, source, width, height, quality, show, previewMaxPixels, asDecoded,
+    imageOrientation }) {
   let bitmap = source;
   let canvas;
   let context;
@@ -47,7 +49,7 @@ async function run({ id, source, width, height, quality, show, previewMaxPixels,
       if (!bitmap) return;
     } else if (source instanceof Blob) {
       // The browser decodes off this thread; the canvas is made and filled meanwhile.
-      const decoding = createImageBitmap(source, { imageOrientation: 'from-image' });
+      const decoding = createImageBitmap(source, { imageOrientation });
       try {
         ({ canvas, context } = whiteCanvas(width, height));
       } catch (error) {
@@ -217,10 +219,11 @@ export async function drawAndEncode(
   size: PixelSize,
   quality: number,
   { previewMaxPixels = 0, asDecoded = false }: ShownDrawing = {},
+  imageOrientation: DecodeOrientation = 'from-image',
 ): Promise<PhotoInWorker> {
   const running = startedWorker();
   if (!running) {
-    const drawn = await drawHere(source, size);
+    const drawn = await drawHere(source, size, imageOrientation);
     let shown: ImageBitmap;
     try {
       shown = await createImageBitmap(drawn.canvas);
@@ -230,10 +233,14 @@ export async function drawAndEncode(
     }
     return { shown: Promise.resolve(shown), encoded: encodeHere(drawn, quality) };
   }
-  const { decoded, shown, encoded } = postJob(running, source, size, quality, {
-    previewMaxPixels,
-    asDecoded,
-  });
+  const { decoded, shown, encoded } = postJob(
+    running,
+    source,
+    size,
+    quality,
+    { previewMaxPixels, asDecoded },
+    imageOrientation,
+  );
   const preview = source instanceof Blob ? await decoded : undefined;
   return { ...(preview && { preview }), shown, encoded };
 }
@@ -246,16 +253,17 @@ export async function encodeJpeg(
   source: Blob | ImageBitmap,
   size: PixelSize,
   quality: number,
+  imageOrientation: DecodeOrientation = 'from-image',
 ): Promise<Blob> {
   const running = startedWorker();
-  if (!running) return encodeHere(await drawHere(source, size), quality);
+  if (!running) return encodeHere(await drawHere(source, size, imageOrientation), quality);
   if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
   // Decoded here and handed over, so the worker makes its canvas while the browser decodes:
   // the same decoder either side, and a fresh bitmap moves to the worker without a copy.
   const job = postJob(running, undefined, size, quality, undefined);
   let bitmap: ImageBitmap | undefined;
   try {
-    bitmap = await decodeBitmap(source, undefined);
+    bitmap = await decodeBitmap(source, undefined, imageOrientation);
   } catch (error) {
     jobs.get(job.id)?.failed(asPhotoCodecError(error, 'decode-failed', 'decoding the photo'));
     jobs.delete(job.id);
@@ -280,6 +288,7 @@ function postJob(
   size: PixelSize,
   quality: number,
   showing: Required<ShownDrawing> | undefined,
+  imageOrientation: DecodeOrientation = 'from-image',
 ): {
   id: number;
   decoded: Promise<ImageBitmap | undefined>;
@@ -316,6 +325,7 @@ function postJob(
     show: showing !== undefined,
     previewMaxPixels: showing?.previewMaxPixels ?? 0,
     asDecoded: showing?.asDecoded ?? false,
+    imageOrientation,
   };
   running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
   const jpeg = encoded.then(jpegOf);
@@ -334,8 +344,13 @@ type DrawnCanvas = ReturnType<typeof createCanvas>;
  * The page's own draw, for browsers without workers or OffscreenCanvas: the same steps as the
  * worker's, so the same bytes come out.
  */
-async function drawHere(source: Blob | ImageBitmap, size: PixelSize): Promise<DrawnCanvas> {
-  const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+async function drawHere(
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  imageOrientation: DecodeOrientation,
+): Promise<DrawnCanvas> {
+  const bitmap =
+    source instanceof Blob ? await decodeBitmap(source, undefined, imageOrientation) : source;
   const drawn = createCanvas(size);
   try {
     drawOverWhite(drawn.context, bitmap, size);
