@@ -24,6 +24,17 @@ export function readPsdSize(bytes: Uint8Array): { width: number; height: number 
   return { width, height };
 }
 
+/**
+ * The longest PackBits row accepted for `rowBytes` of samples. An optimal encoder grows a row by
+ * one byte in 128; real ones do a little worse: ImageMagick splits literal runs at 127 bytes and
+ * leaves short repeats between them, 365 bytes for a row of 360 and 1010 for 1000 (one byte in
+ * 127, and two more). Twice the optimal allowance and four bytes more holds them. The bound only
+ * sorts out nonsense: a bomb is refused by the sum of the counts against the file.
+ */
+export function longestPackBitsRow(rowBytes: number): number {
+  return rowBytes + Math.ceil(rowBytes / 64) + 4;
+}
+
 function* u32At(at: number): ByteWalk<number> {
   return u32be(yield { at, length: 4 }, 0);
 }
@@ -54,8 +65,7 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
     if (at + rows * rowBytes > size) throw new PhotoCodecError('truncated', 'PSD image cut short');
   } else if (compression === RLE) {
     const countBytes = big ? 4 : 2;
-    // PackBits never grows a row by more than one byte in 128, plus the first header byte.
-    const longestRow = rowBytes + Math.ceil(rowBytes / 128) + 1;
+    const longestRow = longestPackBitsRow(rowBytes);
     let total = 0;
     for (let row = 0; row < rows;) {
       const batch = Math.min(rows - row, Math.floor(SCAN_BYTES / countBytes));
