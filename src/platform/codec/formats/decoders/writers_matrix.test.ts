@@ -1,0 +1,86 @@
+// The writers' matrix for the formats decoded in JavaScript: every row is written by its real
+// tool, passes the guard, and decodes to what an independent decoder (ImageMagick, or libvips's
+// OpenEXR loader) reads of the file's first image, laid over white, at the file's own size, with
+// no turn; and, where the file holds the picture's own colours, to the picture itself.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type {
+  MatrixRow,
+  OverWhite,
+  Reference,
+  WriterName,
+} from '../../../../../tools/writer_matrix/writers';
+import {
+  expectedOverWhite,
+  hasWriter,
+  meanDifference,
+  missingWriterLines,
+  PICTURE,
+  rasterRows,
+  referenceOverWhite,
+  writeRow,
+  writeSources,
+} from '../../../../../tools/writer_matrix/writers';
+import { inspectImage } from '../../inspection/decode_guard';
+import type { Rgba8Raster } from '../format';
+import { decodeRaster } from './decode_raster';
+
+const REFERENCE_TOOL: Record<Reference, WriterName> = {
+  magick: 'imagemagick',
+  gm: 'graphicsmagick',
+  vips: 'vips',
+  'vips-exr': 'vips',
+};
+
+const rows = rasterRows();
+const needs = (row: MatrixRow): WriterName[] => [...row.writers, REFERENCE_TOOL[row.reference]];
+const runnable = rows.filter((row) => needs(row).every(hasWriter));
+const skipped = rows.filter((row) => !runnable.includes(row));
+const missing = missingWriterLines(rows.flatMap(needs));
+if (missing.length > 0) process.stdout.write(`\n${missing.join('\n')}\n`);
+
+function overWhite(raster: Rgba8Raster): Uint8Array {
+  const out = new Uint8Array(raster.width * raster.height * 3);
+  for (let i = 0; i < raster.width * raster.height; i++) {
+    const a = raster.data[i * 4 + 3];
+    for (let c = 0; c < 3; c++) {
+      out[i * 3 + c] = Math.round((raster.data[i * 4 + c] * a + 255 * (255 - a)) / 255);
+    }
+  }
+  return out;
+}
+
+const sizeOf = (image: { width: number; height: number }): string =>
+  `${image.width} x ${image.height}`;
+
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-writers-'));
+  await writeSources(dir);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("writers' matrix, decoded in JavaScript", () => {
+  test.each(runnable.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const bytes = writeRow(dir, row);
+    const inspection = inspectImage(bytes);
+    expect(inspection.format).toBe(row.format);
+    const raster = await decodeRaster(row.format, bytes);
+    const reference: OverWhite = await referenceOverWhite(dir, row);
+    // The first image at its own size: no page but the first, no turn by a tag.
+    expect(sizeOf(reference)).toBe(sizeOf(PICTURE));
+    expect(sizeOf(raster)).toBe(sizeOf(reference));
+    expect(sizeOf(inspection)).toBe(sizeOf(reference));
+    const ours = overWhite(raster);
+    expect(meanDifference(ours, reference.data)).toBeLessThan(row.tolerance);
+    if (!row.notThePicture) {
+      const alpha = row.commands.some((command) => command.includes('srca.png'));
+      expect(meanDifference(ours, expectedOverWhite(alpha))).toBeLessThan(row.tolerance + 2);
+    }
+  });
+  if (skipped.length > 0) {
+    test.skip.each(skipped.map((row) => [row.name] as const))('%s (a writer is missing)', () => {});
+  }
+});
