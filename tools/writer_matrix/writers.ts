@@ -170,6 +170,8 @@ export interface MatrixRow {
   /** The commands, run in order in the directory that holds the sources. */
   commands: string[][];
   reference: Reference;
+  /** The image ImageMagick reads for the reference, when not the first ('[0]'). */
+  referenceImage?: number;
   /** Largest mean difference (0-255) from the reference: lossy writers need more. */
   tolerance: number;
   /**
@@ -252,15 +254,19 @@ function tiffRows(): MatrixRow[] {
     },
     im('unassociated alpha', 'im_alpha.tif', 'ALPHA', '-define', 'tiff:alpha=unassociated'),
     im('associated alpha', 'im_assoc.tif', 'ALPHA', '-define', 'tiff:alpha=associated'),
-    im(
-      'planar associated alpha',
-      'im_assoc_planar.tif',
-      'ALPHA',
-      '-define',
-      'tiff:alpha=associated',
-      '-interlace',
-      'plane',
-    ),
+    {
+      ...im(
+        'planar associated alpha',
+        'im_assoc_planar.tif',
+        'ALPHA',
+        '-define',
+        'tiff:alpha=associated',
+        '-interlace',
+        'plane',
+      ),
+      // ImageMagick itself and libvips read this file as we do, not as the picture.
+      notThePicture: 'ImageMagick 6.9 writes planar associated alpha with other colours',
+    },
     im('orientation tag 6 (not turned)', 'im_orient.tif', '-orient', 'RightTop'),
     {
       name: 'ImageMagick TIFF two pages (the first shown)',
@@ -341,6 +347,19 @@ function tiffRows(): MatrixRow[] {
       commands: [
         ['convert', 'srca.png', '-define', 'tiff:alpha=unassociated', 'alpha_in.tif'],
         ['tiff2rgba', 'alpha_in.tif', 'rgba.tif'],
+      ],
+      reference: 'magick',
+      tolerance: 3,
+    },
+    {
+      name: 'tiff2rgba, then tiffcp -p separate (planar associated alpha)',
+      format: 'tiff',
+      writers: [IM, 'libtiff'],
+      file: 'rgba_planar.tif',
+      commands: [
+        ['convert', 'srca.png', '-define', 'tiff:alpha=unassociated', 'alpha_in.tif'],
+        ['tiff2rgba', 'alpha_in.tif', 'rgba.tif'],
+        ['tiffcp', '-p', 'separate', '-c', 'lzw:2', 'rgba.tif', 'rgba_planar.tif'],
       ],
       reference: 'magick',
       tolerance: 3,
@@ -448,6 +467,7 @@ function tiffRows(): MatrixRow[] {
       writers: ['pillow'],
       file: 'pil_la.tif',
       commands: [pillow('pil_la.tif', 'LA', "compression='packbits'", 'srca.png')],
+      notThePicture: 'grey',
       reference: 'magick',
       tolerance: 3,
     },
@@ -483,7 +503,12 @@ function psdRows(): MatrixRow[] {
     im('uncompressed', 'im_raw.psd', 'src.png', '-compress', 'none'),
     im('16-bit RLE', 'im_16.psd', 'src.png', '-depth', '16', '-compress', 'rle'),
     { ...im('grey', 'im_grey.psd', 'src.png', '-colorspace', 'Gray'), notThePicture: 'grey' },
-    im('with alpha', 'im_alpha.psd', 'srca.png'),
+    {
+      ...im('with alpha', 'im_alpha.psd', 'srca.png'),
+      // ImageMagick reads its own composite's colours wrong where the merged alpha is partial;
+      // its one layer holds the same picture.
+      referenceImage: 1,
+    },
     {
       ...im('CMYK', 'im_cmyk.psd', 'src.png', '-colorspace', 'CMYK'),
       // ag-psd converts CMYK by its approximation of a print profile, ImageMagick plainly.
@@ -763,7 +788,7 @@ export async function referenceOverWhite(dir: string, row: MatrixRow): Promise<O
   } else if (row.reference === 'magick') {
     run(dir, [
       'convert',
-      `${file}[0]`,
+      `${file}[${row.referenceImage ?? 0}]`,
       '-background',
       'white',
       '-alpha',

@@ -87,6 +87,23 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
   }
 }
 
+/**
+ * Where the layer count lies (a 16-bit signed value; negative when the first alpha channel is the
+ * composite's transparency), or undefined when the file has no layer information.
+ */
+export function psdLayerCountAt(bytes: Uint8Array): number | undefined {
+  const big = u16be(bytes, 4) === 2;
+  let at = 26;
+  at += 4 + u32be(bytes, at); // colour mode data
+  at += 4 + u32be(bytes, at); // image resources
+  const layersAndMasks = big ? u32be(bytes, at + 4) : u32be(bytes, at);
+  at += big ? 8 : 4;
+  if (layersAndMasks === 0) return undefined;
+  const layerInfo = big ? u32be(bytes, at + 4) : u32be(bytes, at);
+  at += big ? 8 : 4;
+  return layerInfo === 0 ? undefined : at;
+}
+
 /** PSD and PSB: size from the header; every section before the composite checked. */
 export const psdFormat: ImageFormatHandler = {
   format: 'psd',
