@@ -127,6 +127,9 @@ export async function writeSources(dir: string): Promise<void> {
   await sharp(rgba, { raw: { width, height, channels: 4 } })
     .png()
     .toFile(path.join(dir, 'srca.png'));
+  // Frames for the animation writers, which read numbered files.
+  await sharp(picture(false), { raw }).png().toFile(path.join(dir, 'frame1.png'));
+  await sharp(picture(true), { raw }).png().toFile(path.join(dir, 'frame2.png'));
   // A picture lying turned (16 x 24 stored for 24 x 16 upright by orientation 5 to 8).
   await sharp(picture(false), { raw })
     .resize(16, 24, { fit: 'fill' })
@@ -156,7 +159,7 @@ export type MatrixFormat =
   'tiff' | 'psd' | 'openexr' | 'tga' | 'png' | 'gif' | 'webp' | 'bmp' | 'ico' | 'jpeg';
 
 /** How the file's first image is read independently, laid over white. */
-export type Reference = 'vips' | 'magick' | 'gm' | 'vips-exr';
+export type Reference = 'vips' | 'vips-autorot' | 'magick' | 'gm' | 'vips-exr';
 
 /** One file of the matrix. */
 export interface MatrixRow {
@@ -179,6 +182,8 @@ export interface MatrixRow {
    * light), so that it is compared with the independent decoder only.
    */
   notThePicture?: string;
+  /** The first image's size, when it is not the picture's. */
+  size?: { width: number; height: number };
 }
 
 const py = (script: string, ...args: string[]): string[] => [PYTHON, '-c', script, ...args];
@@ -749,12 +754,346 @@ function tgaRows(): MatrixRow[] {
   ].map((r) => (r.writers.includes(IM) ? { notThePicture: upsideDown, ...r } : r));
 }
 
+/** A file copied, then tagged by exiftool. */
+function tagged(source: string, file: string, ...tags: string[]): string[][] {
+  return [
+    ['cp', source, file],
+    ['exiftool', '-q', '-q', '-overwrite_original', ...tags, file],
+  ];
+}
+
+/**
+ * Rows of the formats the browser decodes, with the first image of every multi-image file and
+ * every orientation tag that must not turn anything (and a JPEG's, which must).
+ */
+function browserRows(): MatrixRow[] {
+  const row = (
+    name: string,
+    format: MatrixFormat,
+    writers: WriterName[],
+    file: string,
+    commands: string[][],
+    reference: Reference,
+    extra: Partial<MatrixRow> = {},
+  ): MatrixRow => ({ name, format, writers, file, commands, reference, tolerance: 3, ...extra });
+  const ff = (...args: string[]): string[] => ['ffmpeg', '-v', 'error', '-y', ...args];
+  const rows: MatrixRow[] = [
+    row('ImageMagick PNG', 'png', [IM], 'im.png', [['convert', 'src.png', 'im.png']], 'vips'),
+    row(
+      'ImageMagick PNG 16-bit interlaced',
+      'png',
+      [IM],
+      'im16.png',
+      [['convert', 'src.png', '-depth', '16', '-interlace', 'PNG', 'im16.png']],
+      'vips',
+    ),
+    row(
+      'ImageMagick PNG palette',
+      'png',
+      [IM],
+      'im8.png',
+      [['convert', 'src.png', 'PNG8:im8.png']],
+      'vips',
+      { notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'ImageMagick PNG with alpha',
+      'png',
+      [IM],
+      'ima.png',
+      [['convert', 'srca.png', 'ima.png']],
+      'vips',
+    ),
+    row(
+      'GraphicsMagick PNG grey',
+      'png',
+      [GM],
+      'gm.png',
+      [['gm', 'convert', 'src.png', '-colorspace', 'Gray', 'gm.png']],
+      'vips',
+      { notThePicture: 'grey' },
+    ),
+    row(
+      'Pillow PNG with alpha',
+      'png',
+      ['pillow'],
+      'pil.png',
+      [pillow('pil.png', 'RGBA', '', 'srca.png')],
+      'vips',
+    ),
+    row(
+      'netpbm PNG',
+      'png',
+      ['netpbm'],
+      'pbm.png',
+      [['sh', '-c', 'pnmtopng src.ppm > pbm.png']],
+      'vips',
+    ),
+    row(
+      'exiftool PNG eXIf orientation 6 (not turned)',
+      'png',
+      ['exiftool'],
+      'exif6.png',
+      tagged('src.png', 'exif6.png', '-Orientation#=6'),
+      'vips',
+    ),
+    row(
+      'exiftool PNG eXIf orientation 5 (not turned)',
+      'png',
+      ['exiftool'],
+      'exif5.png',
+      tagged('tall.png', 'exif5.png', '-Orientation#=5'),
+      'vips',
+      { size: { width: 16, height: 24 }, notThePicture: 'the picture squashed to 16 x 24' },
+    ),
+    row(
+      'ffmpeg APNG two frames (the first shown)',
+      'png',
+      ['ffmpeg'],
+      'ff.apng',
+      [ff('-framerate', '2', '-i', 'frame%d.png', '-plays', '0', '-f', 'apng', 'ff.apng')],
+      'vips',
+    ),
+    row('ImageMagick GIF', 'gif', [IM], 'im.gif', [['convert', 'src.png', 'im.gif']], 'vips', {
+      tolerance: 8,
+      notThePicture: 'a palette of fewer colours',
+    }),
+    row(
+      'ImageMagick GIF two frames (the first shown)',
+      'gif',
+      [IM],
+      'im2.gif',
+      [['convert', '-delay', '50', 'src.png', 'page2.png', 'im2.gif']],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'GraphicsMagick GIF',
+      'gif',
+      [GM],
+      'gm.gif',
+      [['gm', 'convert', 'src.png', 'gm.gif']],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'ffmpeg GIF two frames (the first shown)',
+      'gif',
+      ['ffmpeg'],
+      'ff.gif',
+      [ff('-framerate', '2', '-i', 'frame%d.png', 'ff.gif')],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'Pillow GIF two frames (the first shown)',
+      'gif',
+      ['pillow'],
+      'pil.gif',
+      [
+        py(
+          "from PIL import Image\na = Image.open('src.png'); b = Image.open('page2.png')\na.save('pil.gif', save_all=True, append_images=[b], duration=500)",
+        ),
+      ],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'cwebp lossless',
+      'webp',
+      ['webp'],
+      'll.webp',
+      [['cwebp', '-quiet', '-lossless', 'src.png', '-o', 'll.webp']],
+      'vips',
+    ),
+    row(
+      'cwebp lossy',
+      'webp',
+      ['webp'],
+      'ly.webp',
+      [['cwebp', '-quiet', '-q', '95', 'src.png', '-o', 'ly.webp']],
+      'vips',
+      { tolerance: 6, notThePicture: 'lossy' },
+    ),
+    row(
+      'cwebp lossless with alpha',
+      'webp',
+      ['webp'],
+      'lla.webp',
+      [['cwebp', '-quiet', '-lossless', '-exact', 'srca.png', '-o', 'lla.webp']],
+      'vips',
+    ),
+    row(
+      'img2webp two frames (the first shown)',
+      'webp',
+      ['webp'],
+      'anim.webp',
+      [['img2webp', '-lossless', 'src.png', 'page2.png', '-o', 'anim.webp']],
+      'vips',
+    ),
+    row(
+      'exiftool WebP EXIF orientation 6 (not turned)',
+      'webp',
+      ['webp', 'exiftool'],
+      'exif6.webp',
+      [
+        ['cwebp', '-quiet', '-lossless', 'src.png', '-o', 'plain.webp'],
+        ...tagged('plain.webp', 'exif6.webp', '-Orientation#=6'),
+      ],
+      'vips',
+    ),
+    row(
+      'ffmpeg WebP',
+      'webp',
+      ['ffmpeg'],
+      'ff.webp',
+      [ff('-i', 'src.png', '-lossless', '1', 'ff.webp')],
+      'vips',
+    ),
+    row(
+      'Pillow WebP with alpha',
+      'webp',
+      ['pillow'],
+      'pil.webp',
+      [pillow('pil.webp', 'RGBA', 'lossless=True', 'srca.png')],
+      'vips',
+    ),
+    row('ImageMagick BMP', 'bmp', [IM], 'im.bmp', [['convert', 'src.png', 'im.bmp']], 'magick'),
+    row(
+      'ImageMagick BMP3',
+      'bmp',
+      [IM],
+      'im3.bmp',
+      [['convert', 'src.png', 'BMP3:im3.bmp']],
+      'magick',
+    ),
+    row(
+      'ImageMagick BMP with alpha',
+      'bmp',
+      [IM],
+      'ima.bmp',
+      [['convert', 'srca.png', 'ima.bmp']],
+      'magick',
+    ),
+    row(
+      'GraphicsMagick BMP',
+      'bmp',
+      [GM],
+      'gm.bmp',
+      [['gm', 'convert', 'src.png', 'gm.bmp']],
+      'magick',
+    ),
+    row('Pillow BMP', 'bmp', ['pillow'], 'pil.bmp', [pillow('pil.bmp', '-', '')], 'magick'),
+    row('ffmpeg BMP', 'bmp', ['ffmpeg'], 'ff.bmp', [ff('-i', 'src.png', 'ff.bmp')], 'magick'),
+    row(
+      'netpbm BMP',
+      'bmp',
+      ['netpbm'],
+      'pbm.bmp',
+      [['sh', '-c', 'ppmtobmp src.ppm > pbm.bmp']],
+      'magick',
+    ),
+    row(
+      'ImageMagick ICO, a larger entry after the first (the first shown)',
+      'ico',
+      [IM],
+      'im.ico',
+      [
+        ['convert', 'page2.png', '-resize', '64x64!', 'big.png'],
+        ['convert', 'src.png', 'big.png', 'im.ico'],
+      ],
+      'magick',
+    ),
+    row(
+      'ImageMagick ICO of one bitmap entry with alpha',
+      'ico',
+      [IM],
+      'ima.ico',
+      [['convert', 'srca.png', 'ima.ico']],
+      'magick',
+    ),
+    row(
+      'Pillow ICO, smallest entry first (the first shown)',
+      'ico',
+      ['pillow'],
+      'pil.ico',
+      [pillow('pil.ico', '-', 'sizes=[(48, 32), (16, 16)]')],
+      'magick',
+      { size: { width: 16, height: 11 }, notThePicture: 'the picture at 16 x 11' },
+    ),
+    row(
+      'ImageMagick JPEG',
+      'jpeg',
+      [IM],
+      'im.jpg',
+      [['convert', 'src.png', '-quality', '95', 'im.jpg']],
+      'vips-autorot',
+      { tolerance: 5, notThePicture: 'lossy' },
+    ),
+    row(
+      'ImageMagick JPEG CMYK',
+      'jpeg',
+      [IM],
+      'cmyk.jpg',
+      [['convert', 'src.png', '-colorspace', 'CMYK', '-quality', '95', 'cmyk.jpg']],
+      'vips-autorot',
+      { tolerance: 6, notThePicture: 'lossy' },
+    ),
+  ];
+  for (const orientation of [2, 3, 4, 5, 6, 7, 8]) {
+    // Stored 16 x 24: a quarter turn (5 to 8) makes it 24 x 16.
+    const quarter = orientation >= 5;
+    rows.push(
+      row(
+        `exiftool JPEG orientation ${orientation}`,
+        'jpeg',
+        [IM, 'exiftool'],
+        `o${orientation}.jpg`,
+        [
+          ['convert', 'tall.png', '-quality', '95', 'tall.jpg'],
+          ...tagged('tall.jpg', `o${orientation}.jpg`, `-Orientation#=${orientation}`),
+        ],
+        'vips-autorot',
+        {
+          tolerance: 5,
+          size: quarter ? { width: 24, height: 16 } : { width: 16, height: 24 },
+          notThePicture: 'the picture squashed to 16 x 24',
+        },
+      ),
+    );
+  }
+  return rows;
+}
+
+/** The rows of every format, for the browser suite. */
+export function allRows(): MatrixRow[] {
+  return [...browserRows(), ...rasterRows()];
+}
+
 /** The rows of the formats decoded in JavaScript (TIFF, PSD, OpenEXR, TGA). */
 export function rasterRows(): MatrixRow[] {
   return [...tiffRows(), ...psdRows(), ...exrRows(), ...tgaRows()];
 }
 
 // ---- the independent decoder ------------------------------------------------------------------
+
+const REFERENCE_TOOL: Record<Reference, WriterName> = {
+  magick: 'imagemagick',
+  gm: 'graphicsmagick',
+  vips: 'vips',
+  'vips-autorot': 'vips',
+  'vips-exr': 'vips',
+};
+
+/** Every tool a row needs: its writers and its independent decoder. */
+export function toolsOf(row: MatrixRow): WriterName[] {
+  return [...row.writers, REFERENCE_TOOL[row.reference]];
+}
+
+/** Whether every tool the row needs is here. */
+export function isRunnable(row: MatrixRow): boolean {
+  return toolsOf(row).every(hasWriter);
+}
 
 /** RGB pixels laid over white. */
 export interface OverWhite {
@@ -801,6 +1140,10 @@ export async function referenceOverWhite(dir: string, row: MatrixRow): Promise<O
       '8',
       `png24:${out}`,
     ]);
+  } else if (row.reference === 'vips-autorot') {
+    // A JPEG turned upright by its EXIF orientation, as libvips reads it.
+    run(dir, ['vips', 'autorot', file, `${out}.v`]);
+    run(dir, ['vips', 'flatten', `${out}.v`, out, '--background', '255']);
   } else {
     run(dir, ['vips', 'flatten', file, out, '--background', '255']);
   }

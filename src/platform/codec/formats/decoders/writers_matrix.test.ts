@@ -6,19 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type {
-  MatrixRow,
-  OverWhite,
-  Reference,
-  WriterName,
-} from '../../../../../tools/writer_matrix/writers';
+import type { OverWhite } from '../../../../../tools/writer_matrix/writers';
 import {
   expectedOverWhite,
-  hasWriter,
+  isRunnable,
   meanDifference,
   missingWriterLines,
   PICTURE,
   rasterRows,
+  toolsOf,
   referenceOverWhite,
   writeRow,
   writeSources,
@@ -27,18 +23,10 @@ import { inspectImage } from '../../inspection/decode_guard';
 import type { Rgba8Raster } from '../format';
 import { decodeRaster } from './decode_raster';
 
-const REFERENCE_TOOL: Record<Reference, WriterName> = {
-  magick: 'imagemagick',
-  gm: 'graphicsmagick',
-  vips: 'vips',
-  'vips-exr': 'vips',
-};
-
 const rows = rasterRows();
-const needs = (row: MatrixRow): WriterName[] => [...row.writers, REFERENCE_TOOL[row.reference]];
-const runnable = rows.filter((row) => needs(row).every(hasWriter));
+const runnable = rows.filter(isRunnable);
 const skipped = rows.filter((row) => !runnable.includes(row));
-const missing = missingWriterLines(rows.flatMap(needs));
+const missing = missingWriterLines(rows.flatMap(toolsOf));
 if (missing.length > 0) process.stdout.write(`\n${missing.join('\n')}\n`);
 
 function overWhite(raster: Rgba8Raster): Uint8Array {
@@ -70,7 +58,7 @@ describe("writers' matrix, decoded in JavaScript", () => {
     const raster = await decodeRaster(row.format, bytes);
     const reference: OverWhite = await referenceOverWhite(dir, row);
     // The first image at its own size: no page but the first, no turn by a tag.
-    expect(sizeOf(reference)).toBe(sizeOf(PICTURE));
+    expect(sizeOf(reference)).toBe(sizeOf(row.size ?? PICTURE));
     expect(sizeOf(raster)).toBe(sizeOf(reference));
     expect(sizeOf(inspection)).toBe(sizeOf(reference));
     const ours = overWhite(raster);
