@@ -1036,7 +1036,9 @@ function browserRows(): MatrixRow[] {
       [IM],
       'cmyk.jpg',
       [['convert', 'src.png', '-colorspace', 'CMYK', '-quality', '95', 'cmyk.jpg']],
-      'vips-autorot',
+      // Without a profile, the browser converts CMYK plainly, as ImageMagick does; libvips
+      // goes through a print profile of its own.
+      'magick',
       { tolerance: 6, notThePicture: 'lossy' },
     ),
   ];
@@ -1142,10 +1144,10 @@ export async function referenceOverWhite(dir: string, row: MatrixRow): Promise<O
     ]);
   } else if (row.reference === 'vips-autorot') {
     // A JPEG turned upright by its EXIF orientation, as libvips reads it.
-    run(dir, ['vips', 'autorot', file, `${out}.v`]);
-    run(dir, ['vips', 'flatten', `${out}.v`, out, '--background', '255']);
+    run(dir, ['vips', 'autorot', file, out]);
   } else {
-    run(dir, ['vips', 'flatten', file, out, '--background', '255']);
+    // The first page or frame; laid over white below.
+    run(dir, ['vips', 'copy', file, out]);
   }
   const { data, info } = await sharp(out)
     .flatten({ background: '#ffffff' })
