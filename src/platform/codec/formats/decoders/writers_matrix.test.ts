@@ -20,6 +20,8 @@ import {
   writeSources,
 } from '../../../../../tools/writer_matrix/writers';
 import { inspectImage } from '../../inspection/decode_guard';
+import { failureKind } from '../../testing/failure_kind';
+import { readExrHeader } from '../exr_header';
 import type { Rgba8Raster } from '../format';
 import { decodeRaster } from './decode_raster';
 
@@ -68,6 +70,29 @@ describe("writers' matrix, decoded in JavaScript", () => {
       expect(meanDifference(ours, expectedOverWhite(alpha))).toBeLessThan(row.tolerance + 2);
     }
   });
+  // The rarer OpenEXR roads (tiles, parts, B44) are bounded as a plain file is: cut short, or with
+  // a chunk that the offset table puts outside the file, they end in a codec error.
+  const exrRoads = runnable.filter(
+    (row) => row.format === 'openexr' && /tiled|parts|B44/.test(row.name),
+  );
+  test.each(exrRoads.map((row) => [row.name, row] as const))(
+    '%s: cut short or pointing outside, refused',
+    async (_name, row) => {
+      const bytes = writeRow(dir, row);
+      const { end } = readExrHeader(bytes);
+      // Into the first chunk of the first image (smaller levels follow it in a tiled file).
+      const cut = bytes.slice(0, new DataView(bytes.buffer).getUint32(end, true) + 12);
+      const pointing = bytes.slice();
+      new DataView(pointing.buffer).setUint32(end, 0xfffffff0, true);
+      for (const hostile of [cut, pointing]) {
+        const outcome = await failureKind(async () => {
+          inspectImage(hostile);
+          await decodeRaster('openexr', hostile);
+        });
+        expect(['truncated', 'corrupt']).toContain(outcome);
+      }
+    },
+  );
   if (skipped.length > 0) {
     test.skip.each(skipped.map((row) => [row.name] as const))('%s (a writer is missing)', () => {});
   }
