@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { failureKind } from './testing/failure_kind';
 
@@ -74,6 +76,35 @@ const besidePicked = (): string[] =>
   );
 
 beforeEach(resetFakes);
+
+const CORPUS = path.resolve(__dirname, '../../../../shared/corpus/orientation');
+const maybeCorpus = existsSync(path.join(CORPUS, 'Landscape_1.jpg')) ? describe : describe.skip;
+
+/** A 24 x 24 grey thumbnail, on which two pictures of the same scene differ little. */
+async function thumbnail(file: Uint8Array): Promise<Buffer> {
+  return sharp(file).resize(24, 24, { fit: 'fill' }).greyscale().raw().toBuffer();
+}
+
+maybeCorpus('the orientation samples through the native photo step', () => {
+  // Stored 1800 x 1200 (Landscape) or 1200 x 1800 (Portrait) turned by orientation 1 to 8: a
+  // quarter turn (5 to 8) swaps the stored sides, and every sample ends as its _1 picture.
+  test.each(
+    ['Landscape', 'Portrait'].flatMap((kind) =>
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [kind, n] as const),
+    ),
+  )('%s_%i is written upright', async (kind, n) => {
+    const read = (i: number): Uint8Array =>
+      new Uint8Array(readFileSync(path.join(CORPUS, `${kind}_${i}.jpg`)));
+    files.set(PICKED, read(n));
+    await photoCodec.preparePhoto(bound(360, 360));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual(kind === 'Landscape' ? [360, 240] : [240, 360]);
+    const [ours, upright] = [await thumbnail(picked()), await thumbnail(read(1))];
+    let sum = 0;
+    for (let i = 0; i < ours.length; i++) sum += Math.abs(ours[i] - upright[i]);
+    expect(sum / ours.length).toBeLessThan(12);
+  });
+});
 
 describe('preparePhoto on iOS and Android', () => {
   test.each([
