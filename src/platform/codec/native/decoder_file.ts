@@ -4,11 +4,17 @@ import type { DecoderInput } from '../formats/decoder_input';
 import { assembleInput } from '../formats/decoder_input';
 import { deleteQuietly, readAll, writeCacheFile } from '../safe_write/native_files';
 
-// Glide (Android) and ImageIO (iOS) decode from a file. Where the guard says the decoder must see
-// something other than the picked file (an icon's first entry alone; a PNG or WebP without its
-// EXIF block, which Glide's ExifInterfaceImageHeaderParser reads on Android 8.1 and later and
-// turns the bitmap by, and which ImageIO hands UIImage as its orientation), that is written to a
-// scratch file and decoded instead, then deleted.
+// Glide (Android) and ImageIO (iOS) decode from a file, and both would turn a PNG or WebP by its
+// EXIF orientation: expo-image-loader hands the manipulator Glide's asBitmap() decode, whose
+// Downsampler rotates by the first orientation its header parsers find; DefaultImageHeaderParser
+// reads only JPEG and TIFF, but on Android 8.1 and later Glide also registers
+// ExifInterfaceImageHeaderParser, which asks androidx ExifInterface, and that reads PNG's eXIf
+// and WebP's EXIF chunk. On iOS the manipulator reads a local file with UIImage(data:) "so UIKit
+// preserves HEIC/EXIF orientation metadata" (ImageManipulatorUtils.swift), ImageIO reporting the
+// orientation of any format it reads, and ImageFixOrientationTransformer then draws the turn in.
+// Only a JPEG's EXIF turns a photo here, so where the guard says the decoder must see something
+// other than the picked file (a PNG or WebP without its EXIF block; an icon's first entry alone),
+// that is written to a scratch file and decoded instead, then deleted.
 
 /** The scratch file's extension, by content: both platforms sniff it anyway. */
 function extensionOf(bytes: Uint8Array): string {
