@@ -32,7 +32,12 @@ function tagValue(ifd: UTIF.IFD, tag: number): number | undefined {
  * tiles (a horizontal predictor works within a plane, so it is undone right), then the planes are
  * interleaved.
  */
-function decodePlanes(buffer: ArrayBuffer, ifd: UTIF.IFD, samples: number, bits: number) {
+function decodePlanes(
+  buffer: ArrayBuffer,
+  ifd: UTIF.IFD,
+  samples: number,
+  bits: number,
+): Uint8Array {
   if (bits % 8 !== 0) {
     throw new PhotoCodecError('unsupported-format', `planar TIFF of ${bits}-bit samples`);
   }
@@ -42,18 +47,20 @@ function decodePlanes(buffer: ArrayBuffer, ifd: UTIF.IFD, samples: number, bits:
   const counts = tagValues(ifd, tiled ? 325 : 279) ?? [];
   const perPlane = Math.floor(offsets.length / samples);
   const bytes = bits / 8;
-  const { width, height } = { width: tagValue(ifd, 256) ?? 0, height: tagValue(ifd, 257) ?? 0 };
+  const width = tagValue(ifd, 256) ?? 0;
+  const height = tagValue(ifd, 257) ?? 0;
   const out = new Uint8Array(width * height * samples * bytes);
   for (let p = 0; p < samples; p++) {
-    const plane: UTIF.IFD = { ...ifd, data: new Uint8Array(0) };
-    delete (plane as Partial<UTIF.IFD>).data;
+    // UTIF decodes a directory only while it holds no data.
+    const plane: Partial<UTIF.IFD> = { ...ifd };
+    delete plane.data;
     plane.t277 = [1];
     plane.t258 = [bits];
     plane.t284 = [1];
     plane[offsetTag] = offsets.slice(p * perPlane, (p + 1) * perPlane);
     plane[countTag] = counts.slice(p * perPlane, (p + 1) * perPlane);
-    UTIF.decodeImage(buffer, plane);
-    const data = plane.data;
+    UTIF.decodeImage(buffer, plane as UTIF.IFD);
+    const data = plane.data ?? new Uint8Array(0);
     for (let i = 0; i < width * height; i++) {
       for (let k = 0; k < bytes; k++) out[(i * samples + p) * bytes + k] = data[i * bytes + k];
     }
