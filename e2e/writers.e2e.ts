@@ -129,11 +129,6 @@ describe("writers' matrix through the Gallery button", () => {
         "the first image at its own size, turned only by a JPEG's EXIF",
       );
       const prepared = new Uint8Array(data);
-      if (process.env.WRITERS_DEBUG) {
-        const { writeFileSync } = await import('node:fs');
-        writeFileSync(path.join(process.env.WRITERS_DEBUG, `${row.file}.jpg`), jpeg);
-        writeFileSync(path.join(process.env.WRITERS_DEBUG, row.file), bytes);
-      }
       const difference = meanDifference(prepared, reference.data);
       t.diagnostic(
         `${row.name}: ${info.width} x ${info.height}, difference ${difference.toFixed(2)}`,
