@@ -1184,13 +1184,8 @@ export function meanDifference(a: Uint8Array, b: Uint8Array): number {
   return sum / a.length;
 }
 
-/** Writes the source pictures and one row's file; answers the file's bytes. */
+/** Runs one row's commands beside the sources; answers the file's bytes. */
 export function writeRow(dir: string, row: MatrixRow): Uint8Array {
   for (const command of row.commands) run(dir, command);
   return new Uint8Array(readFileSync(path.join(dir, row.file)));
-}
-
-/** Saves bytes beside the matrix files, for a look when a row fails. */
-export function keep(dir: string, name: string, bytes: Uint8Array): void {
-  writeFileSync(path.join(dir, name), bytes);
 }
