@@ -1166,6 +1166,79 @@ function browserRows(): MatrixRow[] {
       { tolerance: 6, notThePicture: 'lossy' },
     ),
   ];
+  rows.push(
+    row(
+      'ImageMagick PNG of a JPEG tagged orientation 6 (not turned)',
+      'png',
+      [IM, 'exiftool'],
+      'im_o6.png',
+      [
+        ['convert', 'src.png', '-quality', '95', 'plain.jpg'],
+        ...tagged('plain.jpg', 'o6src.jpg', '-Orientation#=6'),
+        ['convert', 'o6src.jpg', 'im_o6.png'],
+      ],
+      'vips',
+      { tolerance: 5, notThePicture: 'lossy' },
+    ),
+    row(
+      'cwebp -metadata exif of a JPEG tagged orientation 6 (not turned)',
+      'webp',
+      [IM, 'exiftool', 'webp'],
+      'meta_o6.webp',
+      [
+        ['convert', 'src.png', '-quality', '95', 'plain.jpg'],
+        ...tagged('plain.jpg', 'o6src.jpg', '-Orientation#=6'),
+        ['cwebp', '-quiet', '-lossless', '-metadata', 'exif', 'o6src.jpg', '-o', 'meta_o6.webp'],
+      ],
+      'vips',
+      { tolerance: 5, notThePicture: 'lossy' },
+    ),
+    row(
+      'ImageMagick PNG two-level',
+      'png',
+      [IM],
+      'im1.png',
+      [['convert', 'src.png', '-monochrome', 'im1.png']],
+      'vips',
+      { notThePicture: 'two levels' },
+    ),
+    row(
+      'ImageMagick BMP RLE8',
+      'bmp',
+      [IM],
+      'rle8.bmp',
+      [['convert', 'src.png', '-type', 'Palette', '-compress', 'RLE', 'BMP3:rle8.bmp']],
+      'magick',
+      { notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'ffmpeg BMP RGB565',
+      'bmp',
+      ['ffmpeg'],
+      'ff565.bmp',
+      [ff('-i', 'src.png', '-pix_fmt', 'rgb565le', 'ff565.bmp')],
+      'magick',
+      { tolerance: 4, notThePicture: 'fewer colours' },
+    ),
+    row(
+      'ImageMagick GIF interlaced with transparency',
+      'gif',
+      [IM],
+      'ima.gif',
+      [['convert', 'srca.png', '-interlace', 'GIF', 'ima.gif']],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette and one transparent colour' },
+    ),
+    row(
+      'ImageMagick JPEG progressive',
+      'jpeg',
+      [IM],
+      'prog.jpg',
+      [['convert', 'src.png', '-interlace', 'JPEG', '-quality', '95', 'prog.jpg']],
+      'vips-autorot',
+      { tolerance: 5, notThePicture: 'lossy' },
+    ),
+  );
   for (const orientation of [2, 3, 4, 5, 6, 7, 8]) {
     // Stored 16 x 24: a quarter turn (5 to 8) makes it 24 x 16.
     const quarter = orientation >= 5;
