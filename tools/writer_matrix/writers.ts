@@ -1239,6 +1239,62 @@ function browserRows(): MatrixRow[] {
       { tolerance: 5, notThePicture: 'lossy' },
     ),
   );
+  rows.push(
+    row(
+      'Pillow ICO of bitmap entries (the first shown)',
+      'ico',
+      ['pillow'],
+      'pil_bmp.ico',
+      [
+        pillow(
+          'pil_bmp.ico',
+          'RGBA',
+          "sizes=[(48, 32), (16, 16)], bitmap_format='bmp'",
+          'srca.png',
+        ),
+      ],
+      'magick',
+      { size: { width: 16, height: 11 }, notThePicture: 'the picture at 16 x 11' },
+    ),
+    row(
+      'ImageMagick ICO of a palette bitmap',
+      'ico',
+      [IM],
+      'im8.ico',
+      [
+        ['convert', 'src.png', '-type', 'Palette', '-colors', '200', 'BMP3:pal.bmp'],
+        ['convert', 'pal.bmp', 'im8.ico'],
+      ],
+      'magick',
+      { notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'netpbm GIF',
+      'gif',
+      ['netpbm'],
+      'pbm.gif',
+      [['sh', '-c', 'pnmquant 256 src.ppm | ppmtogif > pbm.gif']],
+      'vips',
+      { tolerance: 8, notThePicture: 'a palette of fewer colours' },
+    ),
+    row(
+      'ffmpeg PNG 16-bit',
+      'png',
+      ['ffmpeg'],
+      'ff48.png',
+      [ff('-i', 'src.png', '-pix_fmt', 'rgb48be', 'ff48.png')],
+      'vips',
+    ),
+    row(
+      'cwebp lossy with alpha',
+      'webp',
+      ['webp'],
+      'lya.webp',
+      [['cwebp', '-quiet', '-q', '95', 'srca.png', '-o', 'lya.webp']],
+      'vips',
+      { tolerance: 6, notThePicture: 'lossy' },
+    ),
+  );
   for (const orientation of [2, 3, 4, 5, 6, 7, 8]) {
     // Stored 16 x 24: a quarter turn (5 to 8) makes it 24 x 16.
     const quarter = orientation >= 5;
