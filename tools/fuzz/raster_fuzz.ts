@@ -3,7 +3,8 @@
 // through the guard and the decoder in a worker thread. A case that does not end within the limit
 // is a stall: the worker is ended, the case is written to artifacts/fuzz/ and the run fails. So is
 // an error that is not the codec's own. Bounded in count; deterministic for a given seed.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -17,6 +18,7 @@ import {
   tiffOf,
 } from '../reference_codec/format_fixtures';
 import { tiffStrip } from '../reference_codec/hostile_files';
+import { hasWriter, rasterRows, writeRow, writeSources } from '../writer_matrix/writers';
 import sharp from 'sharp';
 import type { TiffOptions } from 'sharp';
 
@@ -95,7 +97,22 @@ async function seeds(): Promise<[string, Uint8Array][]> {
     ['TGA', tgaOf(picture)],
     ['TGA RLE', tgaOf(picture, { rle: true, topFirst: true })],
     ['TGA 16-bit', tga16Of(picture, 1, true)],
+    ...(await writerSeeds()),
   ];
+}
+
+/** Files of the writers' matrix that take the decoders' rarer roads, where their writers are here. */
+async function writerSeeds(): Promise<[string, Uint8Array][]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-fuzz-'));
+  try {
+    await writeSources(dir);
+    const wanted = /planar|associated|tiled|ripmap|B44|two parts|PSD with alpha|noise/;
+    return rasterRows()
+      .filter((row) => wanted.test(row.name) && row.writers.every(hasWriter))
+      .map((row) => [row.name, writeRow(dir, row)]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 class CaseRunner {

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { failureKind } from './testing/failure_kind';
 
@@ -38,6 +40,7 @@ jest.mock('expo-image', () => jest.requireActual('./testing/native_fakes').image
 
 const PICKED = 'file:///data/ImagePicker/photo.jpg';
 const picture = quadrantPicture(48, 32);
+const pictureRaw = { width: 48, height: 32, channels: 3 as const };
 const bound = (maxWidth: number, maxHeight: number) => ({ path: PICKED, maxWidth, maxHeight });
 
 /** Mean absolute difference of the file's pixels and the picture, on the picture's own grid. */
@@ -74,12 +77,45 @@ const besidePicked = (): string[] =>
 
 beforeEach(resetFakes);
 
+const CORPUS = path.resolve(__dirname, '../../../../shared/corpus/orientation');
+const maybeCorpus = existsSync(path.join(CORPUS, 'Landscape_1.jpg')) ? describe : describe.skip;
+
+/** A 24 x 24 grey thumbnail, on which two pictures of the same scene differ little. */
+async function thumbnail(file: Uint8Array): Promise<Buffer> {
+  return sharp(file).resize(24, 24, { fit: 'fill' }).greyscale().raw().toBuffer();
+}
+
+maybeCorpus('the orientation samples through the native photo step', () => {
+  // Stored 1800 x 1200 (Landscape) or 1200 x 1800 (Portrait) turned by orientation 1 to 8: a
+  // quarter turn (5 to 8) swaps the stored sides, and every sample ends as its _1 picture.
+  test.each(
+    ['Landscape', 'Portrait'].flatMap((kind) =>
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [kind, n] as const),
+    ),
+  )('%s_%i is written upright', async (kind, n) => {
+    const read = (i: number): Uint8Array =>
+      new Uint8Array(readFileSync(path.join(CORPUS, `${kind}_${i}.jpg`)));
+    files.set(PICKED, read(n));
+    await photoCodec.preparePhoto(bound(360, 360));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual(kind === 'Landscape' ? [360, 240] : [240, 360]);
+    const [ours, upright] = [await thumbnail(picked()), await thumbnail(read(1))];
+    let sum = 0;
+    for (let i = 0; i < ours.length; i++) sum += Math.abs(ours[i] - upright[i]);
+    expect(sum / ours.length).toBeLessThan(12);
+  });
+});
+
 describe('preparePhoto on iOS and Android', () => {
   test.each([
     [1, [48, 32]],
-    [6, [48, 32]],
-    [8, [48, 32]],
+    [2, [48, 32]],
     [3, [48, 32]],
+    [4, [48, 32]],
+    [5, [48, 32]],
+    [6, [48, 32]],
+    [7, [48, 32]],
+    [8, [48, 32]],
   ])(
     'writes orientation %i upright as a baseline JPEG over the picked path',
     async (orientation, size) => {
@@ -94,6 +130,53 @@ describe('preparePhoto on iOS and Android', () => {
       expect(leftovers()).toEqual([]);
     },
   );
+
+  // Glide reads a PNG's or WebP's EXIF through ExifInterface on Android 8.1 and later, and the
+  // fake manipulator (sharp) turns them the same way: only a JPEG's EXIF may turn a photo.
+  test.each([
+    ['PNG', () => sharp(picture.data, { raw: pictureRaw }).withMetadata({ orientation: 6 }).png()],
+    [
+      'WebP',
+      () =>
+        sharp(picture.data, { raw: pictureRaw })
+          .withMetadata({ orientation: 6 })
+          .webp({ lossless: true }),
+    ],
+  ])('writes a %s tagged orientation 6 as it is stored, unturned', async (_name, make) => {
+    files.set(PICKED, new Uint8Array(await make().toBuffer()));
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([48, 32]);
+    expect(await differenceFrom(picked(), picture)).toBeLessThan(6);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('writes an icon as its first entry, though a larger one follows', async () => {
+    const first = new Uint8Array(await sharp(picture.data, { raw: pictureRaw }).png().toBuffer());
+    const larger = new Uint8Array(
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0000ff' } })
+        .png()
+        .toBuffer(),
+    );
+    const ico = new Uint8Array(6 + 32 + first.length + larger.length);
+    const view = new DataView(ico.buffer);
+    view.setUint16(2, 1, true);
+    view.setUint16(4, 2, true);
+    [first, larger].forEach((image, i) => {
+      const entry = 6 + i * 16;
+      ico[entry] = i === 0 ? 48 : 64;
+      ico[entry + 1] = i === 0 ? 32 : 64;
+      view.setUint32(entry + 8, image.length, true);
+      view.setUint32(entry + 12, i === 0 ? 38 : 38 + first.length, true);
+      ico.set(image, i === 0 ? 38 : 38 + first.length);
+    });
+    files.set(PICKED, ico);
+    await photoCodec.preparePhoto(bound(4000, 4000));
+    const { frame } = readJpegMetadata(picked());
+    expect([frame.width, frame.height]).toEqual([48, 32]);
+    expect(await differenceFrom(picked(), picture)).toBeLessThan(6);
+    expect(leftovers()).toEqual([]);
+  });
 
   test('keeps the APP1 blocks of an upright photo byte for byte and drops those of a turned one', async () => {
     const xmp = segment(

@@ -24,6 +24,7 @@ import {
 } from './safe_write/native_files';
 import { encodeSubsampledJpeg, encodeUprightJpeg } from './native/native_encode';
 import { encodeRasterJpeg } from './native/native_raster';
+import { withDecoderFile } from './native/decoder_file';
 import { app1BlocksToKeep, uprightSize } from './orientation';
 import type { EncodedJpeg, PhotoCodec, PixelSize } from './types';
 
@@ -52,7 +53,9 @@ async function preparePhoto(photo: {
     // No platform decoder reads these; the JavaScript decoders need the whole file.
     encoded = await encodeRasterJpeg(inspection.format, await readAll(source), bound);
   } else {
-    encoded = await encodeUprightJpeg(photo.path, inspection.hasAlpha, bound);
+    encoded = await withDecoderFile(photo.path, source, inspection.decoderInput, (uri) =>
+      encodeUprightJpeg(uri, inspection.hasAlpha, bound),
+    );
   }
   replaceFileAtomically(source, rebuildJpeg(encoded, app1BlocksToKeep(inspection.jpeg)));
   return photo.path;

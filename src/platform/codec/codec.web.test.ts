@@ -234,6 +234,25 @@ describe('preparePhoto on the web', () => {
     expect(fetched).toEqual([]);
   });
 
+  test('hands the browser a PNG without its eXIf, asking for no turn, and sizes it by its IHDR', async () => {
+    // Chromium turns a PNG by its eXIf orientation whatever imageOrientation says.
+    const png = new Uint8Array(
+      await sharp(picture.data, { raw: { width: 48, height: 32, channels: 3 } })
+        .withMetadata({ orientation: 6 })
+        .png()
+        .toBuffer(),
+    );
+    expect(Buffer.from(png).includes(Buffer.from('eXIf'))).toBe(true);
+    await photoCodec.preparePhoto({ path: pick(png), maxWidth: 480, maxHeight: 480 });
+    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'none' });
+    const [source] = bitmapSources;
+    if (!(source instanceof Blob)) throw new Error('the PNG goes to the browser as a Blob');
+    const given = Buffer.from(await source.arrayBuffer());
+    expect(given.includes(Buffer.from('eXIf'))).toBe(false);
+    expect((await sharp(given).metadata()).orientation).toBeUndefined();
+    expect(canvasLog.slice(0, 1)).toEqual(['canvas 48x32']);
+  });
+
   test('sizes a format the browser may turn by itself from the decoded bitmap', async () => {
     const webp = new Uint8Array(
       await sharp(picture.data, { raw: { width: 48, height: 32, channels: 3 } })
@@ -242,7 +261,8 @@ describe('preparePhoto on the web', () => {
     );
     decodedSize = { width: 32, height: 48 }; // the browser applied a rotation stored in the file
     await photoCodec.preparePhoto({ path: pick(webp), maxWidth: 16, maxHeight: 100 });
-    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'from-image' });
+    // Asked for no turn, as for every format but JPEG; a browser that turns it anyway is measured.
+    expect(bitmapCalls[0].options).toEqual({ imageOrientation: 'none' });
     expect(canvasLog.slice(0, 3)).toEqual([
       'canvas 16x24',
       'fill #ffffff 0,0,16,24',

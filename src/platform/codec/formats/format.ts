@@ -1,5 +1,6 @@
 import type { ByteWalk } from '../inspection/byte_walk';
 import type { PixelSize } from '../types';
+import type { DecoderInput } from './decoder_input';
 import type { JpegMetadata } from './jpeg/jpeg_metadata';
 
 /** Every format the photo step recognises by content. */
@@ -35,6 +36,11 @@ export interface Structure {
   end?: number;
   /** A size the decode will also hold beside the declared one (a GIF's first frame). */
   alsoDecodes?: PixelSize;
+  /**
+   * What the platform decoder is given instead of the file: an icon's first entry alone, or the
+   * file without another format's EXIF block. Unset: the file itself, up to `end`.
+   */
+  decoderInput?: DecoderInput;
 }
 
 /** What the head of a file tells, and the walk that checks the rest of its structure. */

@@ -2,6 +2,7 @@ import type { ByteSource, ByteWalk } from './byte_walk';
 import { walkBytes, walkSource } from './byte_walk';
 import { isPhotoCodecError, PhotoCodecError } from '../codec_error';
 import { fitWithin } from '../fit_size';
+import type { DecoderInput } from '../formats/decoder_input';
 import type { HeadFacts, ImageFormat, ImageFormatHandler, Structure } from '../formats/format';
 import { formatOfBytes } from '../formats/formats';
 import type { JpegMetadata } from '../formats/jpeg/jpeg_metadata';
@@ -57,6 +58,11 @@ export interface ImageInspection extends DeclaredImage {
    * follows), else the file's size. A decoder needs nothing after it.
    */
   imageEnd: number;
+  /**
+   * What the platform decoder is given instead of the file up to imageEnd (an icon's first entry
+   * alone, a PNG or WebP without its EXIF block), or undefined for the file itself.
+   */
+  decoderInput: DecoderInput | undefined;
 }
 
 /** Result of the cheap check on the first bytes of a file. */
@@ -186,8 +192,17 @@ export function checkDeclaredSize(head: Uint8Array, complete: boolean): HeaderVe
 export function inspectImage(bytes: Uint8Array): ImageInspection {
   const facts = headFactsOf(bytes, true);
   checkPixelBound(facts.image);
-  const { hasAlpha, end } = walkBytes(facts.structure(bytes.length), bytes);
-  return { ...facts.image, hasAlpha, jpeg: facts.jpeg, imageEnd: end ?? bytes.length };
+  return inspectionOf(facts, walkBytes(facts.structure(bytes.length), bytes), bytes.length);
+}
+
+function inspectionOf(facts: Head, structure: Structure, size: number): ImageInspection {
+  return {
+    ...facts.image,
+    hasAlpha: structure.hasAlpha,
+    jpeg: facts.jpeg,
+    imageEnd: structure.end ?? size,
+    decoderInput: structure.decoderInput,
+  };
 }
 
 function headFactsOf(bytes: Uint8Array, complete: boolean): Head {
@@ -208,8 +223,7 @@ export async function inspectSource(
 ): Promise<ImageInspection> {
   const facts = await readHeadOf(source);
   guard(facts.image);
-  const { hasAlpha, end } = await walkSource(facts.structure(source.size), source);
-  return { ...facts.image, hasAlpha, jpeg: facts.jpeg, imageEnd: end ?? source.size };
+  return inspectionOf(facts, await walkSource(facts.structure(source.size), source), source.size);
 }
 
 /** The declared image from the first bytes of a file, reading further only for a long header. */

@@ -1,7 +1,8 @@
 // In-memory stand-ins for the parts of expo-file-system and expo-image-manipulator the native codec
 // uses, for its tests. jest-expo's own stand-ins answer undefined from every async native call, so
 // these are written out. The manipulator decodes and encodes with sharp, auto-orienting like the
-// real one, and its JPEG encoder drops alpha onto black as Android's does.
+// real one (a PNG by its eXIf and a WebP by its EXIF chunk too, as Glide does through ExifInterface
+// on Android 8.1 and later), and its JPEG encoder drops alpha onto black as Android's does.
 import type { Sharp } from 'sharp';
 import sharp from 'sharp';
 

@@ -12,6 +12,8 @@ import { rebuildJpeg, rebuildJpegHead } from '../formats/jpeg/jpeg_rebuild';
 import { app1BlocksToKeep, uprightSize } from '../orientation';
 import { drawAndEncode, encodeJpeg, startEncodeWorker } from './encode_worker';
 import type { EncodedJpeg, PhotoCodec, PhotoFile, PhotoRequest, PixelSize } from '../types';
+import type { DecodeOrientation } from './decode_orientation';
+import { decodeOrientationOf } from './decode_orientation';
 import { decodeBitmap, encodeOverWhite, rasterBitmap } from './web_canvas';
 import { decodeRasterInWorker } from './worker_decode';
 
@@ -77,6 +79,7 @@ async function uprightSource(
   blob: Blob,
   inspection: ImageInspection,
   bound: PixelSize,
+  orientation: DecodeOrientation,
 ): Promise<{ source: Blob | ImageBitmap; target: PixelSize }> {
   if (isRasterFormat(inspection.format)) {
     // Formats the browser does not decode; they carry no orientation of their own. Decoded in a
@@ -93,11 +96,27 @@ async function uprightSource(
     const target = fitWithin(uprightSize(inspection, inspection.orientation), bound);
     return { source: blob, target };
   }
-  const bitmap = await decodeBitmap(blob, undefined);
+  const bitmap = await decodeBitmap(blob, undefined, orientation);
   return {
     source: bitmap,
     target: fitWithin({ width: bitmap.width, height: bitmap.height }, bound),
   };
+}
+
+/**
+ * What the browser decodes of the picked file: the pieces the guard names (an icon's first entry,
+ * a PNG or WebP without its EXIF), else the image's own bytes. Slices are views, not copies.
+ */
+function decoderBlob(blob: Blob, inspection: ImageInspection): Blob {
+  const input = inspection.decoderInput;
+  if (input) {
+    const parts = input.map((piece) =>
+      'bytes' in piece ? new Uint8Array(piece.bytes) : blob.slice(piece.at, piece.end),
+    );
+    return new Blob(parts);
+  }
+  // A trailer behind a JPEG's EOI would cost the decoder a second copy of it.
+  return inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
 }
 
 /** The picked photo read, checked and ready for the worker, with the APP1 blocks it keeps. */
@@ -107,20 +126,22 @@ async function readForEncoder(photo: PhotoRequest): Promise<{
   app1: readonly Uint8Array[];
   /** Whether the decoded image, at its own size, is the drawn one (see ShownDrawing). */
   asDecoded: boolean;
+  /** What the decode does with an orientation the image carries. */
+  orientation: DecodeOrientation;
 }> {
   // The picked file is fetched once; the inspection reads its head and walks its structure in
   // slices, refusing a decompression bomb before the browser decodes anything.
   const blob = await fetchBlob(photo.path);
   const inspection = await inspectSource(blobSource(blob));
   const bound = { width: photo.maxWidth, height: photo.maxHeight };
-  // Only the image's own bytes go to the decoder (a slice is a view, not a copy): the browser reads
-  // all it is given, and a trailer behind a JPEG's EOI would cost a second copy of it.
-  const image = inspection.imageEnd < blob.size ? blob.slice(0, inspection.imageEnd) : blob;
-  const { source, target } = await uprightSource(image, inspection, bound);
+  // Only the image's own bytes go to the decoder: the browser reads all it is given.
+  const image = decoderBlob(blob, inspection);
+  const orientation = decodeOrientationOf(inspection.format);
+  const { source, target } = await uprightSource(image, inspection, bound, orientation);
   // A JPEG has no transparency; one stored upright needs no turn, which the bitmap would carry
   // only as a note that the page's bitmap renderer does not heed.
   const asDecoded = inspection.format === 'jpeg' && (inspection.orientation ?? 1) === 1;
-  return { source, target, app1: app1BlocksToKeep(inspection.jpeg), asDecoded };
+  return { source, target, app1: app1BlocksToKeep(inspection.jpeg), asDecoded, orientation };
 }
 
 // Enough of the encoder's JPEG for its tables and frame, which take a few hundred bytes.
@@ -180,11 +201,11 @@ async function writtenUrl(
 }
 
 async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
-  const { source, target, app1, asDecoded } = await readForEncoder(photo);
+  const { source, target, app1, asDecoded, orientation } = await readForEncoder(photo);
   // Always through a 2D draw: Chromium's bitmap renderer would encode a JPEG's stored pixels,
   // ignoring the EXIF orientation the bitmap carries.
   const showing = { previewMaxPixels: PREVIEW_MAX_PIXELS, asDecoded };
-  const drawing = await drawAndEncode(source, target, 1, showing);
+  const drawing = await drawAndEncode(source, target, 1, showing, orientation);
   const { preview } = drawing;
   const path = writtenUrl(drawing.encoded, app1, target);
   const pixels = drawing.shown;
@@ -197,8 +218,8 @@ async function preparePhotoShownFirst(photo: PhotoRequest): Promise<PhotoFile> {
 
 /** The same file as preparePhotoShownFirst writes, without the pixels it shows meanwhile. */
 async function preparePhoto(photo: PhotoRequest): Promise<string> {
-  const { source, target, app1 } = await readForEncoder(photo);
-  return writtenUrl(encodeJpeg(source, target, 1), app1, target);
+  const { source, target, app1, orientation } = await readForEncoder(photo);
+  return writtenUrl(encodeJpeg(source, target, 1, orientation), app1, target);
 }
 
 async function measure(path: string): Promise<PixelSize> {

@@ -3,6 +3,7 @@
 
 import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { PixelSize } from '../types';
+import type { DecodeOrientation } from './decode_orientation';
 import type { JpegBitmap, JpegJob, JpegReply } from './jpeg_messages';
 import { createCanvas, decodeBitmap, drawOverWhite } from './web_canvas';
 
@@ -141,10 +142,11 @@ export async function drawAndEncode(
   size: PixelSize,
   quality: number,
   { previewMaxPixels = 0, asDecoded = false }: ShownDrawing = {},
+  imageOrientation: DecodeOrientation = 'from-image',
 ): Promise<PhotoInWorker> {
   const running = await readyWorker();
   if (!running) {
-    const drawn = await drawHere(source, size);
+    const drawn = await drawHere(source, size, imageOrientation);
     let shown: ImageBitmap;
     try {
       shown = await createImageBitmap(drawn.canvas);
@@ -154,10 +156,14 @@ export async function drawAndEncode(
     }
     return { shown: Promise.resolve(shown), encoded: encodeHere(drawn, quality) };
   }
-  const { decoded, shown, encoded } = postJob(running, source, size, quality, {
-    previewMaxPixels,
-    asDecoded,
-  });
+  const { decoded, shown, encoded } = postJob(
+    running,
+    source,
+    size,
+    quality,
+    { previewMaxPixels, asDecoded },
+    imageOrientation,
+  );
   const preview = source instanceof Blob ? await decoded : undefined;
   return { ...(preview && { preview }), shown, encoded };
 }
@@ -170,16 +176,19 @@ export async function encodeJpeg(
   source: Blob | ImageBitmap,
   size: PixelSize,
   quality: number,
+  imageOrientation: DecodeOrientation = 'from-image',
 ): Promise<Blob> {
   const running = await readyWorker();
-  if (!running) return encodeHere(await drawHere(source, size), quality);
-  if (!(source instanceof Blob)) return postJob(running, source, size, quality, undefined).encoded;
+  if (!running) return encodeHere(await drawHere(source, size, imageOrientation), quality);
+  if (!(source instanceof Blob)) {
+    return postJob(running, source, size, quality, undefined, imageOrientation).encoded;
+  }
   // Decoded here and handed over, so the worker makes its canvas while the browser decodes:
   // the same decoder either side, and a fresh bitmap moves to the worker without a copy.
-  const job = postJob(running, undefined, size, quality, undefined);
+  const job = postJob(running, undefined, size, quality, undefined, imageOrientation);
   let bitmap: ImageBitmap | undefined;
   try {
-    bitmap = await decodeBitmap(source, undefined);
+    bitmap = await decodeBitmap(source, undefined, imageOrientation);
   } catch (error) {
     jobs.get(job.id)?.failed(asPhotoCodecError(error, 'decode-failed', 'decoding the photo'));
     jobs.delete(job.id);
@@ -205,6 +214,7 @@ function postJob(
   size: PixelSize,
   quality: number,
   showing: Required<ShownDrawing> | undefined,
+  imageOrientation: DecodeOrientation = 'from-image',
 ): {
   id: number;
   decoded: Promise<ImageBitmap | undefined>;
@@ -242,6 +252,7 @@ function postJob(
     show: showing !== undefined,
     previewMaxPixels: showing?.previewMaxPixels ?? 0,
     asDecoded: showing?.asDecoded ?? false,
+    imageOrientation,
   };
   running.postMessage(message, source && !(source instanceof Blob) ? [source] : []);
   const jpeg = encoded.then(jpegOf);
@@ -260,8 +271,13 @@ type DrawnCanvas = ReturnType<typeof createCanvas>;
  * The page's own draw, for browsers without workers or OffscreenCanvas: the same steps as the
  * worker's, so the same bytes come out.
  */
-async function drawHere(source: Blob | ImageBitmap, size: PixelSize): Promise<DrawnCanvas> {
-  const bitmap = source instanceof Blob ? await decodeBitmap(source, undefined) : source;
+async function drawHere(
+  source: Blob | ImageBitmap,
+  size: PixelSize,
+  imageOrientation: DecodeOrientation,
+): Promise<DrawnCanvas> {
+  const bitmap =
+    source instanceof Blob ? await decodeBitmap(source, undefined, imageOrientation) : source;
   const drawn = createCanvas(size);
   try {
     drawOverWhite(drawn.context, bitmap, size);

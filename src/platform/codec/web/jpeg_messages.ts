@@ -1,4 +1,5 @@
 // The messages between the page and the JPEG worker (jpeg_worker.ts).
+import type { DecodeOrientation } from './decode_orientation';
 
 /** A photo to draw over white at `width` x `height` and encode as JPEG. */
 export interface JpegJob {
@@ -18,6 +19,8 @@ export interface JpegJob {
   previewMaxPixels: number;
   /** The decoded image drawn at its own size is the drawn pixels, so it is shown as it is. */
   asDecoded: boolean;
+  /** What the browser's decode of a file does with the orientation it carries. */
+  imageOrientation: DecodeOrientation;
 }
 
 /** The bitmap the page decoded for a job posted without a source; none when it could not. */

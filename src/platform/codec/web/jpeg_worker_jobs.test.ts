@@ -1,5 +1,5 @@
 import type { JpegJob, JpegReply } from './jpeg_messages';
-import { jpegWorkerHandler, PHOTO_DECODE_OPTIONS } from './jpeg_worker_jobs';
+import { jpegWorkerHandler } from './jpeg_worker_jobs';
 
 // Stand-ins for the worker's canvas and bitmaps: the draw and the encoder themselves are the
 // browser's, and the browser suite runs them; these show which answers a job gets and what it
@@ -102,6 +102,7 @@ function job(id: number, source: JpegJob['source'], overrides: Partial<JpegJob> 
     show: true,
     previewMaxPixels: 10_000,
     asDecoded: false,
+    imageOrientation: 'from-image',
     ...overrides,
   };
 }
@@ -125,6 +126,12 @@ describe('the JPEG worker', () => {
       ['decoded', 'drawn', 'encoded'],
     ],
     ['a photo at its own size', {}, '40x30', ['decoded', 'drawn', 'encoded']],
+    [
+      'a file that is not a JPEG, decoded with no turn',
+      { imageOrientation: 'none' },
+      '80x60',
+      ['decoded', 'drawn', 'encoded'],
+    ],
   ])('%s', async (_name, overrides, decodesTo, expected) => {
     const { send, replies, settled } = worker();
     send(job(1, file(decodesTo), overrides));
@@ -134,7 +141,7 @@ describe('the JPEG worker', () => {
     const previewed =
       decodesTo === '80x60' && overrides.show !== false && !overrides.previewMaxPixels;
     expect(decoded.preview !== undefined).toBe(previewed);
-    expect(decodes).toEqual([PHOTO_DECODE_OPTIONS]);
+    expect(decodes).toEqual([{ imageOrientation: overrides.imageOrientation ?? 'from-image' }]);
     // The decoded bitmap is drawn once and closed; the canvas is let go once encoded.
     const [canvas] = canvases;
     expect(canvas.drawn).toHaveLength(1);

@@ -9,10 +9,12 @@
 import type { JpegBitmap, JpegJob, JpegReply, JpegRequest } from './jpeg_messages';
 
 /**
- * How the worker decodes a photo it is given as a file: upright, as the page's own decode
- * (web_canvas.ts decodeBitmap) does.
+ * How the worker decodes a photo it is given as a file: with the orientation the page asks for
+ * (decode_orientation.ts), as the page's own decode (web_canvas.ts decodeBitmap) would.
  */
-export const PHOTO_DECODE_OPTIONS: ImageBitmapOptions = { imageOrientation: 'from-image' };
+export function photoDecodeOptions(job: Pick<JpegJob, 'imageOrientation'>): ImageBitmapOptions {
+  return { imageOrientation: job.imageOrientation };
+}
 
 /** Where the worker's answers go: the worker's own scope, or a test's record. */
 export interface ReplyPort {
@@ -121,7 +123,7 @@ class JobRun {
   /** The browser decodes off this thread; the canvas is made and filled meanwhile. */
   private async decodedHere(file: Blob): Promise<ImageBitmap | undefined> {
     const { id, width, height } = this.job;
-    const decoding = createImageBitmap(file, PHOTO_DECODE_OPTIONS);
+    const decoding = createImageBitmap(file, photoDecodeOptions(this.job));
     try {
       this.drawing = whiteCanvas(width, height);
     } catch (error) {

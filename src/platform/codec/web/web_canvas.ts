@@ -1,15 +1,21 @@
 import { asPhotoCodecError, PhotoCodecError } from '../codec_error';
 import type { Rgba8Raster } from '../formats/format';
 import type { PixelSize } from '../types';
+import type { DecodeOrientation } from './decode_orientation';
 
 /**
- * Decodes with the browser's own decoder, which applies the EXIF orientation ('from-image'), and
- * scales in the same call when a size is given, so a large photo is never copied at full size.
+ * Decodes with the browser's own decoder, which applies a JPEG's EXIF orientation ('from-image';
+ * see decode_orientation.ts for the others), and scales in the same call when a size is given, so
+ * a large photo is never copied at full size.
  */
-export async function decodeBitmap(blob: Blob, size: PixelSize | undefined): Promise<ImageBitmap> {
+export async function decodeBitmap(
+  blob: Blob,
+  size: PixelSize | undefined,
+  imageOrientation: DecodeOrientation = 'from-image',
+): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(blob, {
-      imageOrientation: 'from-image',
+      imageOrientation,
       ...(size && { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }),
     });
   } catch (error) {

@@ -1,7 +1,10 @@
 import parseExr from 'parse-exr';
 
 import { asPhotoCodecError, PhotoCodecError } from '../../codec_error';
+import { walkBytes } from '../../inspection/byte_walk';
+import { readExrHeader, walkParseExrChunks } from './exr_header';
 import type { Rgba8Raster } from '../format';
+import { parseExrLayout } from './exr_layout';
 import { halfToFloat, linearToSrgb8 } from '../linear_light';
 
 /** parse-exr's type code for half-float output, half the memory of 32-bit floats. */
@@ -22,7 +25,23 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 }
 
 /**
- * Decodes a scan-line OpenEXR (uncompressed, RLE, ZIP(S), PIZ, PXR24, B44, DWA) with parse-exr and
+ * The file laid out as parse-exr reads it (the first part, the full-resolution level, B44
+ * unpacked), checked as strictly as the guard checks a file that needs no laying out.
+ */
+function laidOut(bytes: Uint8Array): Uint8Array {
+  let laid: Uint8Array;
+  try {
+    laid = parseExrLayout(bytes);
+  } catch (error) {
+    throw asPhotoCodecError(error, 'corrupt', 'laying out the OpenEXR file');
+  }
+  if (laid !== bytes) walkBytes(walkParseExrChunks(readExrHeader(laid), laid.length), laid);
+  return laid;
+}
+
+/**
+ * Decodes an OpenEXR (scan lines or tiles, one part or several; uncompressed, RLE, ZIP(S), PIZ,
+ * PXR24, B44(A), DWA) with parse-exr, its first part at full resolution, and
  * shows it as an image viewer does at exposure 0: the colour, premultiplied as OpenEXR stores it,
  * is laid over white in linear light (c + (1 - alpha)), clamped to 0..1 and encoded with the sRGB
  * curve. A luminance-only file (Y) becomes grey. The result is opaque.
@@ -30,7 +49,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export function decodeExr(bytes: Uint8Array): Rgba8Raster {
   let decoded: ReturnType<typeof parseExr>;
   try {
-    decoded = parseExr(ownBuffer(bytes), HALF_FLOAT);
+    decoded = parseExr(ownBuffer(laidOut(bytes)), HALF_FLOAT);
   } catch (error) {
     throw asPhotoCodecError(error, 'decode-failed', 'parse-exr refused the data');
   }

@@ -7,13 +7,21 @@ import type { ImageFormatHandler } from '../format';
 // does not), and parse-exr reads the header only as part of decoding the whole file. parse-exr
 // trusts what it reads: an attribute name with no NUL walks past the end of the buffer for good,
 // and it reads the chunks one after another whatever the offset table says. So the whole header,
-// the offset table and the chain of chunks are checked here before it runs.
+// the offset table and the chunks are checked here before anything decodes them.
+//
+// parse-exr reads single-part files of scan lines or of one tile level; the decoder lays a
+// multi-part file's first part, a tiled file's full-resolution level and B44 data out that way
+// first (decoders/exr_layout.ts), and the layout it hands parse-exr is checked again as strictly.
 
 const MAX_NAME = 255;
 const TILED = 0x02;
-/** Flags parse-exr does not decode: deep data and multi-part files. */
-const UNDECODED_FLAGS = 0x08 | 0x10;
-/** Scan lines per chunk of each compression parse-exr decodes (B44 and B44A it does not). */
+const LONG_NAMES = 0x04;
+const DEEP = 0x08;
+const MULTI_PART = 0x10;
+/** Compressions decoded: parse-exr's, and B44 and B44A, which the layout step unpacks. */
+export const B44 = 6;
+export const B44A = 7;
+/** Scan lines per chunk of each compression decoded. */
 const LINES_PER_CHUNK: Readonly<Record<number, number>> = {
   0: 1,
   1: 1,
@@ -21,18 +29,46 @@ const LINES_PER_CHUNK: Readonly<Record<number, number>> = {
   3: 16,
   4: 32,
   5: 16,
+  6: 32,
+  7: 32,
   8: 32,
   9: 256,
 };
 
-interface ExrHeader {
+/** One channel: its name, 1 (half) or 2 (float) for its type, and whether it is log-encoded. */
+export interface ExrChannel {
+  name: string;
+  type: number;
+  pLinear: boolean;
+}
+
+/** The tile description of a tiled part. */
+export interface ExrTiles {
+  xSize: number;
+  ySize: number;
+  /** 0 one level, 1 mipmap, 2 ripmap. */
+  levelMode: number;
+  /** Where the tiledesc's mode byte lies in the file. */
+  modeAt: number;
+}
+
+/** The first part's header, and where its pieces lie. */
+export interface ExrHeader {
   width: number;
   height: number;
   yMin: number;
   compression: number;
+  /** Where the compression attribute's value lies in the file. */
+  compressionAt: number;
+  channels: ExrChannel[];
   /** Bytes of one pixel over all channels. */
   pixelBytes: number;
-  /** Where the offset table starts. */
+  tiles?: ExrTiles;
+  multiPart: boolean;
+  longNames: boolean;
+  /** The first part's attributes: from byte 8 up to (not including) its closing NUL. */
+  attributesEnd: number;
+  /** Where the offset table (the first part's, in a multi-part file) starts. */
   end: number;
 }
 
@@ -45,47 +81,64 @@ function readName(bytes: Uint8Array, at: number): string {
   return name;
 }
 
-/** Bytes of one pixel of a channel list: names, then type, linearity, sampling per channel. */
-function channelBytes(bytes: Uint8Array, at: number, end: number): number {
-  let total = 0;
+/** The channel list: names, then type, linearity, reserved bytes and sampling per channel. */
+function readChannels(bytes: Uint8Array, at: number, end: number): ExrChannel[] {
+  const channels: ExrChannel[] = [];
   for (let i = at; ;) {
     const name = readName(bytes, i);
-    if (name === '') return total;
+    if (name === '') return channels;
     i += name.length + 1;
     const type = u32le(bytes, i);
     if (type !== 1 && type !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR uint');
     if (u32le(bytes, i + 8) !== 1 || u32le(bytes, i + 12) !== 1) {
       throw new PhotoCodecError('unsupported-format', 'OpenEXR subsampled channel');
     }
-    total += type * 2;
+    channels.push({ name, type, pLinear: u8(bytes, i + 4) !== 0 });
     i += 16;
     if (i >= end) throw new PhotoCodecError('corrupt', 'OpenEXR channel list overruns');
   }
 }
 
-/** Walks every header attribute from byte 8 to the closing NUL, each inside the bytes. */
-function readExrHeader(bytes: Uint8Array): ExrHeader {
-  if (u8(bytes, 4) !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR version');
-  const flags = u8(bytes, 5);
-  if (flags & (TILED | UNDECODED_FLAGS)) {
-    throw new PhotoCodecError('unsupported-format', 'tiled, deep or multi-part OpenEXR');
-  }
-  let at = 8;
-  let window: { width: number; height: number; yMin: number } | undefined;
-  let compression: number | undefined;
-  let pixelBytes = 0;
+/** Walks one header's attributes from `at` to its closing NUL; answers where that NUL is. */
+function skipHeader(bytes: Uint8Array, at: number): number {
   for (;;) {
     const name = readName(bytes, at);
+    if (name === '') return at;
     at += name.length + 1;
-    if (name === '') break;
     const type = readName(bytes, at);
     at += type.length + 1;
     const size = u32le(bytes, at);
     at += 4;
+    if (size > 0) u8(bytes, at + size - 1);
+    at += size;
+  }
+}
+
+/** Walks the first part's attributes from byte 8 to the closing NUL, each inside the bytes. */
+export function readExrHeader(bytes: Uint8Array): ExrHeader {
+  if (u8(bytes, 4) !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR version');
+  const flags = u8(bytes, 5);
+  if (flags & DEEP) throw new PhotoCodecError('unsupported-format', 'deep OpenEXR');
+  const multiPart = (flags & MULTI_PART) !== 0;
+  let at = 8;
+  let window: { width: number; height: number; yMin: number } | undefined;
+  let compression: number | undefined;
+  let compressionAt = 0;
+  let channels: ExrChannel[] = [];
+  let tiles: ExrTiles | undefined;
+  let type = (flags & TILED) !== 0 ? 'tiledimage' : 'scanlineimage';
+  for (;;) {
+    const name = readName(bytes, at);
+    if (name === '') break;
+    at += name.length + 1;
+    const kind = readName(bytes, at);
+    at += kind.length + 1;
+    const size = u32le(bytes, at);
+    at += 4;
     u8(bytes, at + size - 1);
     if (name === 'dataWindow') {
-      if (type !== 'box2i' || size !== 16) {
-        throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${type}`);
+      if (kind !== 'box2i' || size !== 16) {
+        throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${kind}`);
       }
       const width = i32le(bytes, at + 8) - i32le(bytes, at) + 1;
       const height = i32le(bytes, at + 12) - i32le(bytes, at + 4) + 1;
@@ -95,50 +148,178 @@ function readExrHeader(bytes: Uint8Array): ExrHeader {
       window = { width, height, yMin: i32le(bytes, at + 4) };
     } else if (name === 'compression') {
       compression = u8(bytes, at);
+      compressionAt = at;
     } else if (name === 'channels') {
-      pixelBytes = channelBytes(bytes, at, at + size);
+      channels = readChannels(bytes, at, at + size);
+    } else if (name === 'tiles' && kind === 'tiledesc' && size === 9) {
+      tiles = {
+        xSize: u32le(bytes, at),
+        ySize: u32le(bytes, at + 4),
+        levelMode: u8(bytes, at + 8) & 0x0f,
+        modeAt: at + 8,
+      };
+    } else if (name === 'type' && kind === 'string') {
+      type = String.fromCharCode(...bytes.subarray(at, at + size));
     }
     at += size;
+  }
+  const attributesEnd = at;
+  let end = at + 1;
+  if (multiPart) {
+    // The other parts' headers, then the empty header that ends the list.
+    while (u8(bytes, end) !== 0) end = skipHeader(bytes, end) + 1;
+    end += 1;
   }
   if (!window) throw new PhotoCodecError('corrupt', 'OpenEXR header has no dataWindow');
   if (compression === undefined || LINES_PER_CHUNK[compression] === undefined) {
     throw new PhotoCodecError('unsupported-format', `OpenEXR compression ${compression}`);
   }
-  if (pixelBytes === 0) throw new PhotoCodecError('corrupt', 'OpenEXR has no channels');
-  return { ...window, compression, pixelBytes, end: at };
+  if (channels.length === 0) throw new PhotoCodecError('corrupt', 'OpenEXR has no channels');
+  if (type !== 'tiledimage' && type !== 'scanlineimage') {
+    throw new PhotoCodecError('unsupported-format', `OpenEXR part of type ${type}`);
+  }
+  const tiled = type === 'tiledimage';
+  if (tiled && !(tiles && tiles.xSize > 0 && tiles.ySize > 0 && tiles.levelMode <= 2)) {
+    throw new PhotoCodecError('corrupt', 'OpenEXR tiled part without a usable tiledesc');
+  }
+  const pixelBytes = channels.reduce((sum, channel) => sum + channel.type * 2, 0);
+  return {
+    ...window,
+    compression,
+    compressionAt,
+    channels,
+    pixelBytes,
+    ...(tiled && tiles && { tiles }),
+    multiPart,
+    longNames: (flags & LONG_NAMES) !== 0,
+    attributesEnd,
+    end,
+  };
+}
+
+/** Lines in each scan-line chunk of a compression. */
+export function linesPerChunk(compression: number): number {
+  return LINES_PER_CHUNK[compression];
+}
+
+/** Tiles across and down the full-resolution level. */
+export function tileGrid(header: ExrHeader, tiles: ExrTiles): { across: number; down: number } {
+  return {
+    across: Math.ceil(header.width / tiles.xSize),
+    down: Math.ceil(header.height / tiles.ySize),
+  };
+}
+
+/**
+ * The chunks of the full-resolution image, in the offset table's order: scan-line blocks, or the
+ * tiles of level 0 (the first entries of a tiled table, whatever its level mode).
+ */
+export function chunkCount(header: ExrHeader): number {
+  if (!header.tiles) return Math.ceil(header.height / linesPerChunk(header.compression));
+  const { across, down } = tileGrid(header, header.tiles);
+  return across * down;
+}
+
+/** Bytes before a chunk's data: part number (multi-part), coordinates, size. */
+export function chunkHeaderBytes(header: ExrHeader): number {
+  return (header.multiPart ? 4 : 0) + (header.tiles ? 16 : 4) + 4;
+}
+
+/**
+ * Checks the first part's offset table entries for the full-resolution image and each chunk
+ * they point at: inside the file, of the first part, at level 0, no longer than its raw data.
+ * This is what the layout step reads of a file that parse-exr cannot take as it is.
+ */
+function* walkChunkTable(header: ExrHeader, size: number): ByteWalk<void> {
+  const count = chunkCount(header);
+  const headBytes = chunkHeaderBytes(header);
+  for (let i = 0; i < count; i++) {
+    const table = yield { at: header.end + i * 8, length: 8 };
+    if (u32le(table, 4) !== 0) throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} past 4 GB`);
+    const at = u32le(table, 0);
+    const chunk = yield { at, length: headBytes };
+    let field = 0;
+    if (header.multiPart && i32le(chunk, field) !== 0) {
+      throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} of another part`);
+    }
+    if (header.multiPart) field += 4;
+    const { raw, lines } = chunkShape(header, chunk, field, i);
+    const length = u32le(chunk, headBytes - 4);
+    if (length > raw || length === 0) {
+      throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} of ${length} bytes`);
+    }
+    if (lines <= 0) throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} holds no lines`);
+    if (at + headBytes + length > size) {
+      throw new PhotoCodecError('truncated', `OpenEXR chunk ${i} runs past the end`);
+    }
+  }
+}
+
+/** The raw size and lines of chunk `i`, from its coordinates, which must be where the table says. */
+function chunkShape(
+  header: ExrHeader,
+  chunk: Uint8Array,
+  field: number,
+  i: number,
+): { raw: number; lines: number } {
+  const tiles = header.tiles;
+  if (!tiles) {
+    const lines = linesPerChunk(header.compression);
+    const line = i32le(chunk, field) - header.yMin;
+    if (line !== i * lines)
+      throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} holds other lines`);
+    const chunkLines = Math.min(lines, header.height - line);
+    return { raw: chunkLines * header.width * header.pixelBytes, lines: chunkLines };
+  }
+  const { across } = tileGrid(header, tiles);
+  const x = i32le(chunk, field);
+  const y = i32le(chunk, field + 4);
+  if (x !== i % across || y !== Math.floor(i / across) || i32le(chunk, field + 8) !== 0) {
+    throw new PhotoCodecError('corrupt', `OpenEXR tile ${i} is not where the table says`);
+  }
+  if (i32le(chunk, field + 12) !== 0)
+    throw new PhotoCodecError('corrupt', `OpenEXR tile ${i} level`);
+  const columns = Math.min(tiles.xSize, header.width - x * tiles.xSize);
+  const lines = Math.min(tiles.ySize, header.height - y * tiles.ySize);
+  return { raw: columns * lines * header.pixelBytes, lines };
+}
+
+/** Whether parse-exr reads the file as it stands: one part, one tile level, its compressions. */
+export function isParseExrLayout(header: ExrHeader): boolean {
+  return (
+    !header.multiPart &&
+    header.compression !== B44 &&
+    header.compression !== B44A &&
+    (header.tiles === undefined || header.tiles.levelMode === 0)
+  );
 }
 
 /**
  * Checks the offset table and the chunks as parse-exr reads them: one after another from the end
- * of the table, each where the table says, starting at a chunk's line, inside the file and, when
- * uncompressed, exactly as long as its lines.
+ * of the table, each where the table says, starting at a chunk's line (or tile), inside the file
+ * and, when uncompressed, exactly as long as its lines. Only for the layout parse-exr reads.
  */
-function* walkExrChunks(header: ExrHeader, size: number): ByteWalk<void> {
-  const lines = LINES_PER_CHUNK[header.compression];
-  const chunks = Math.ceil(header.height / lines);
-  let at = header.end + chunks * 8;
-  for (let i = 0; i < chunks; i++) {
+export function* walkParseExrChunks(header: ExrHeader, size: number): ByteWalk<void> {
+  const count = chunkCount(header);
+  const headBytes = chunkHeaderBytes(header);
+  let at = header.end + count * 8;
+  for (let i = 0; i < count; i++) {
     const table = yield { at: header.end + i * 8, length: 8 };
     if (u32le(table, 4) !== 0 || u32le(table, 0) !== at) {
       throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} is not where the table says`);
     }
-    const chunk = yield { at, length: 8 };
-    const chunkLines = Math.min(lines, header.height - i * lines);
-    const raw = chunkLines * header.width * header.pixelBytes;
-    const length = u32le(chunk, 4);
-    const line = i32le(chunk, 0) - header.yMin;
-    if (line < 0 || line >= header.height || line % lines !== 0) {
-      throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} holds other lines`);
-    }
+    const chunk = yield { at, length: headBytes };
+    const { raw } = chunkShape(header, chunk, 0, i);
+    const length = u32le(chunk, headBytes - 4);
     if (length > raw || (header.compression === 0 && length !== raw)) {
       throw new PhotoCodecError('corrupt', `OpenEXR chunk ${i} of ${length} bytes`);
     }
-    at += 8 + length;
+    at += headBytes + length;
     if (at > size) throw new PhotoCodecError('truncated', `OpenEXR chunk ${i} runs past the end`);
   }
 }
 
-/** OpenEXR (single-part scan lines): size from the header; header, table and chunks checked. */
+/** OpenEXR: size from the first part's header; header, table and chunks checked. */
 export const exrFormat: ImageFormatHandler<'openexr'> = {
   format: 'openexr',
   test: (b) => hasBytes(b, 0, [0x76, 0x2f, 0x31, 0x01]),
@@ -148,7 +329,8 @@ export const exrFormat: ImageFormatHandler<'openexr'> = {
       width: header.width,
       height: header.height,
       *structure(size) {
-        yield* walkExrChunks(header, size);
+        if (isParseExrLayout(header)) yield* walkParseExrChunks(header, size);
+        else yield* walkChunkTable(header, size);
         // Decoded in JavaScript and laid over white, so any alpha channel is handled there.
         return { hasAlpha: true };
       },

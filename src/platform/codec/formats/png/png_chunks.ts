@@ -6,7 +6,9 @@ import { PhotoCodecError } from '../../codec_error';
 import type { ByteWalk } from '../../inspection/byte_walk';
 import { walkBytes, SCAN_BYTES } from '../../inspection/byte_walk';
 import { CRC32_START, crc32Finish, crc32Update } from './crc32';
-import type { ImageFormatHandler } from '../format';
+import type { DecoderInput } from '../decoder_input';
+import { editedInput } from '../decoder_input';
+import type { ImageFormatHandler, Structure } from '../format';
 
 /** The IHDR fields of a PNG. */
 export interface PngHeader {
@@ -113,6 +115,36 @@ export function pngHasAlpha(header: PngHeader, chunks: readonly { type: string }
   );
 }
 
+/**
+ * The PNG without its eXIf chunks, or undefined when it has none. Chromium turns a PNG by the
+ * orientation in eXIf whatever createImageBitmap is asked (it reads imageOrientation 'none' as
+ * 'from-image'), and so does Glide on Android 8.1 and later (ExifInterfaceImageHeaderParser reads
+ * PNG's eXIf through ExifInterface); only a JPEG's EXIF turns a photo here. The chunks are
+ * dropped whole, so every other chunk keeps its CRC.
+ */
+export function withoutPngExif(
+  chunks: readonly PngChunkPlace[],
+  size: number,
+): DecoderInput | undefined {
+  const exif = chunks.filter((chunk) => chunk.type === 'eXIf');
+  if (exif.length === 0) return undefined;
+  const end = chunks[chunks.length - 1].dataEnd + 4;
+  const edits = exif.map((chunk) => ({
+    at: chunk.dataStart - 8,
+    length: chunk.dataEnd + 4 - (chunk.dataStart - 8),
+  }));
+  // Nothing after IEND reaches the decoder either.
+  if (end < size) edits.push({ at: end, length: size - end });
+  return editedInput(size, edits);
+}
+
+/** The structure of a whole PNG: alpha, and its decoder input when eXIf must be hidden. */
+export function* walkPngStructure(header: PngHeader, size: number): ByteWalk<Structure> {
+  const chunks = yield* walkPngChunks(size);
+  const decoderInput = withoutPngExif(chunks, size);
+  return { hasAlpha: pngHasAlpha(header, chunks), ...(decoderInput && { decoderInput }) };
+}
+
 /** PNG: size from IHDR; the walk checks every chunk's CRC and finds whether alpha is possible. */
 export const pngFormat: ImageFormatHandler<'png'> = {
   format: 'png',
@@ -123,9 +155,7 @@ export const pngFormat: ImageFormatHandler<'png'> = {
     return {
       width: header.width,
       height: header.height,
-      *structure(size) {
-        return { hasAlpha: pngHasAlpha(header, yield* walkPngChunks(size)) };
-      },
+      structure: (size) => walkPngStructure(header, size),
     };
   },
 };

@@ -24,6 +24,17 @@ export function readPsdSize(bytes: Uint8Array): { width: number; height: number 
   return { width, height };
 }
 
+/**
+ * The longest PackBits row accepted for `rowBytes` of samples. An optimal encoder grows a row by
+ * one byte in 128; real ones do a little worse: ImageMagick splits literal runs at 127 bytes and
+ * leaves short repeats between them, 365 bytes for a row of 360 and 1010 for 1000 (one byte in
+ * 127, and two more). Twice the optimal allowance and four bytes more holds them. The bound only
+ * sorts out nonsense: a bomb is refused by the sum of the counts against the file.
+ */
+export function longestPackBitsRow(rowBytes: number): number {
+  return rowBytes + Math.ceil(rowBytes / 64) + 4;
+}
+
 function* u32At(at: number): ByteWalk<number> {
   return u32be(yield { at, length: 4 }, 0);
 }
@@ -73,8 +84,7 @@ function* walkToComposite(big: boolean): ByteWalk<number> {
 function* walkPackBitsRows(at: number, composite: Composite, size: number): ByteWalk<void> {
   const { big, rows, rowBytes } = composite;
   const countBytes = big ? 4 : 2;
-  // PackBits never grows a row by more than one byte in 128, plus the first header byte.
-  const longestRow = rowBytes + Math.ceil(rowBytes / 128) + 1;
+  const longestRow = longestPackBitsRow(rowBytes);
   let total = 0;
   for (let row = 0; row < rows;) {
     const batch = Math.min(rows - row, Math.floor(SCAN_BYTES / countBytes));
@@ -108,6 +118,23 @@ function* walkPsdImageData(head: Uint8Array, size: number): ByteWalk<void> {
   } else {
     throw new PhotoCodecError('corrupt', `PSD compression ${compression}`);
   }
+}
+
+/**
+ * Where the layer count lies (a 16-bit signed value; negative when the first alpha channel is the
+ * composite's transparency), or undefined when the file has no layer information.
+ */
+export function psdLayerCountAt(bytes: Uint8Array): number | undefined {
+  const big = u16be(bytes, 4) === 2;
+  let at = 26;
+  at += 4 + u32be(bytes, at); // colour mode data
+  at += 4 + u32be(bytes, at); // image resources
+  const layersAndMasks = big ? u32be(bytes, at + 4) : u32be(bytes, at);
+  at += big ? 8 : 4;
+  if (layersAndMasks === 0) return undefined;
+  const layerInfo = big ? u32be(bytes, at + 4) : u32be(bytes, at);
+  at += big ? 8 : 4;
+  return layerInfo === 0 ? undefined : at;
 }
 
 /** PSD and PSB: size from the header; every section before the composite checked. */

@@ -108,8 +108,11 @@ export function firstDirectoryOnly(bytes: Uint8Array): ArrayBuffer {
   return copy.buffer;
 }
 
-/** Compressions the decoder is given: none, LZW, JPEG, Deflate (both tags) and PackBits. */
-const DECODED_COMPRESSIONS = new Set([1, 5, 7, 8, 32946, 32773]);
+/**
+ * Compressions the decoder is given: none, CCITT (modified Huffman, T.4 and T.6 fax, as scanners
+ * write two-level pages), LZW, JPEG, Deflate (both tags) and PackBits.
+ */
+const DECODED_COMPRESSIONS = new Set([1, 2, 3, 4, 5, 7, 8, 32946, 32773]);
 
 /** The values of an entry (SHORT or LONG), read where they are stored. */
 function values(bytes: Uint8Array, directory: Directory, tag: number): number[] | undefined {

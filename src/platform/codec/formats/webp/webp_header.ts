@@ -5,6 +5,8 @@ import { hasAscii, u16le, u24le, u32le, u8 } from '../../inspection/byte_read';
 import type { ByteWalk } from '../../inspection/byte_walk';
 import { walkBytes } from '../../inspection/byte_walk';
 import { PhotoCodecError } from '../../codec_error';
+import type { ByteEdit, DecoderInput } from '../decoder_input';
+import { editedInput, le32 } from '../decoder_input';
 import type { ImageFormatHandler } from '../format';
 
 /** Canvas size and alpha of a WebP file. */
@@ -55,9 +57,20 @@ export function checkWebpChunks(bytes: Uint8Array): void {
   walkBytes(walkWebpChunks(bytes.length), bytes);
 }
 
+/** Where the EXIF chunk lies, whole (header and padding), and the VP8X flags byte if any. */
+interface WebpExif {
+  at: number;
+  end: number;
+  /** Where the RIFF container ends. */
+  riffEnd: number;
+  flags?: number;
+}
+
 /** checkWebpChunks as a walk, for a file read piece by piece: it reads only chunk headers. */
-export function* walkWebpChunks(size: number): ByteWalk<void> {
+export function* walkWebpChunks(size: number): ByteWalk<WebpExif | undefined> {
   const riffEnd = 8 + u32le(yield { at: 4, length: 4 }, 0);
+  let exif: WebpExif | undefined;
+  let flags: number | undefined;
   if (riffEnd > size) throw new PhotoCodecError('truncated', 'WebP shorter than its RIFF size');
   let at = 12;
   let image = false;
@@ -70,9 +83,33 @@ export function* walkWebpChunks(size: number): ByteWalk<void> {
     if (hasAscii(head, 0, 'VP8 ') || hasAscii(head, 0, 'VP8L') || hasAscii(head, 0, 'ANMF')) {
       image = true;
     }
+    if (at === 12 && hasAscii(head, 0, 'VP8X')) flags = u8(yield { at: 20, length: 1 }, 0);
+    if (hasAscii(head, 0, 'EXIF') && !exif) exif = { at, end: Math.min(end, riffEnd), riffEnd };
     at = end;
   }
   if (!image) throw new PhotoCodecError('corrupt', 'WebP holds no image');
+  return exif && { ...exif, ...(flags !== undefined && { flags }) };
+}
+
+/** The VP8X flag that says an EXIF chunk follows. */
+const EXIF_FLAG = 0x08;
+
+/**
+ * The WebP without its EXIF chunk, its RIFF size and VP8X flag made to agree: libwebp ignores the
+ * chunk, but Glide on Android 8.1 and later reads its orientation through ExifInterface and turns
+ * the bitmap, and other browsers than Chromium may too; only a JPEG's EXIF turns a photo here.
+ */
+function withoutWebpExif(exif: WebpExif, size: number): DecoderInput {
+  const kept = exif.riffEnd - (exif.end - exif.at);
+  const edits: ByteEdit[] = [
+    { at: 4, length: 4, bytes: le32(kept - 8) },
+    { at: exif.at, length: exif.end - exif.at },
+  ];
+  if (exif.riffEnd < size) edits.push({ at: exif.riffEnd, length: size - exif.riffEnd });
+  if (exif.flags !== undefined) {
+    edits.push({ at: 20, length: 1, bytes: Uint8Array.of(exif.flags & ~EXIF_FLAG) });
+  }
+  return editedInput(size, edits);
 }
 
 /** WebP: size and alpha from the first chunk; the walk checks the RIFF chunk chain. */
@@ -85,8 +122,9 @@ export const webpFormat: ImageFormatHandler<'webp'> = {
       width: webp.width,
       height: webp.height,
       *structure(size) {
-        yield* walkWebpChunks(size);
-        return { hasAlpha: webp.hasAlpha };
+        const exif = yield* walkWebpChunks(size);
+        const decoderInput = exif && withoutWebpExif(exif, size);
+        return { hasAlpha: webp.hasAlpha, ...(decoderInput && { decoderInput }) };
       },
     };
   },
