@@ -1,19 +1,22 @@
-import { ImageAnnotatorClient } from '@google-cloud/vision';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { defineBoolean, defineInt, defineString } from 'firebase-functions/params';
+import { defineInt, defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions';
 import type { AnnotateDeps } from './annotate_handler';
 import { annotateCallable } from './annotate_callable';
 import { firestoreUsageStore } from './firestore_usage_store';
+import { appCheckPolicy, visionEndpoint } from './runtime_settings';
+import { visionClient } from './vision_client';
 
 // Settings, from functions/.env (or .env.<project>) at deploy time. The app's build setting
-// FIREBASE_FUNCTIONS_REGION must name the same region.
+// FIREBASE_FUNCTIONS_REGION must name the same region. APP_CHECK_ENFORCE, APP_CHECK_CONSUME and
+// VISION_API_ENDPOINT are read from the environment as runtime_settings.ts says.
 const region = defineString('ANNOTATE_REGION', { default: 'us-central1' });
 const perDay = defineInt('QUOTA_PER_DAY', { default: 100 });
 const perMinute = defineInt('QUOTA_PER_MINUTE', { default: 10 });
-const enforceAppCheck = defineBoolean('APP_CHECK_ENFORCE', { default: true });
-const consumeAppCheckToken = defineBoolean('APP_CHECK_CONSUME', { default: true });
+
+// Read when the code loads, as the SDK fixes the callable's App Check options then.
+const appCheck = appCheckPolicy(process.env);
 
 // Made on the first call, so deploy-time analysis loads no credentials.
 let deps: AnnotateDeps | undefined;
@@ -21,10 +24,10 @@ let deps: AnnotateDeps | undefined;
 function runtimeDeps(): AnnotateDeps {
   if (getApps().length === 0) initializeApp();
   deps ??= {
-    vision: new ImageAnnotatorClient(),
+    vision: visionClient(visionEndpoint(process.env)),
     usage: firestoreUsageStore(getFirestore()),
     limits: { perDay: perDay.value(), perMinute: perMinute.value() },
-    appCheck: { enforce: enforceAppCheck.value(), consume: consumeAppCheckToken.value() },
+    appCheck,
     now: Date.now,
     logError: (message, error) => logger.error(message, error),
   };
@@ -32,7 +35,4 @@ function runtimeDeps(): AnnotateDeps {
 }
 
 /** Cloud Vision text detection for the app, behind Auth, App Check and a per-user quota. */
-export const annotateImage = annotateCallable(
-  { region, enforceAppCheck, consumeAppCheckToken },
-  runtimeDeps,
-);
+export const annotateImage = annotateCallable({ region, appCheck }, runtimeDeps);
