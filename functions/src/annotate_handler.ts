@@ -90,7 +90,8 @@ function appCheckRefusal(call: AnnotateCall, policy: AppCheckPolicy): AnnotateOu
 
 /**
  * Takes one recognition from the caller's quota in one store transaction. A store that fails
- * refuses the call: recognition is never free because the count could not be kept.
+ * refuses the call: recognition is never free because the count could not be kept, and the
+ * store guarantees that a failed transaction is never counted, so the refusal costs nothing.
  */
 async function spendQuota(uid: string, deps: AnnotateDeps): Promise<AnnotateOutcome | undefined> {
   const now = deps.now();

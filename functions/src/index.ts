@@ -5,6 +5,7 @@ import { logger } from 'firebase-functions';
 import type { AnnotateDeps } from './annotate_handler';
 import { annotateCallable } from './annotate_callable';
 import { firestoreUsageStore } from './firestore_usage_store';
+import { gatedUsageStore } from './usage_gate';
 import { appCheckPolicy, visionEndpoint } from './runtime_settings';
 import { visionClient } from './vision_client';
 
@@ -25,7 +26,7 @@ function runtimeDeps(): AnnotateDeps {
   if (getApps().length === 0) initializeApp();
   deps ??= {
     vision: visionClient(visionEndpoint(process.env)),
-    usage: firestoreUsageStore(getFirestore()),
+    usage: gatedUsageStore(firestoreUsageStore(getFirestore())),
     limits: { perDay: perDay.value(), perMinute: perMinute.value() },
     appCheck,
     now: Date.now,
