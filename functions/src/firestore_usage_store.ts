@@ -9,8 +9,14 @@ import { StoreUnavailable } from './usage_store';
 export const USAGE_COLLECTION = 'annotateUsage';
 
 // Tries of one step against writers on other instances (one instance runs a user's steps one at
-// a time, usage_gate.ts); a record still contended after this many fails.
-const MAX_ATTEMPTS = 5;
+// a time, usage_gate.ts), within its deadline; a record still contended after this many fails.
+const MAX_ATTEMPTS = 20;
+// After losing a write to another writer, a pause of up to this many milliseconds per loss, so
+// two instances taking turns on one record do not meet again in step.
+const BACKOFF_MS = 15;
+
+const backoff = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * BACKOFF_MS * (attempt + 1)));
 
 /**
  * How long one step may take from its read to its write landing. A write that lands later counts
@@ -173,6 +179,7 @@ export function firestoreUsageStore(
             const code = grpcCode(error);
             if (code === undefined || !CONTENDED.has(code)) throw error;
           }
+          await backoff(attempt);
         }
         throw new Error('usage record still contended');
       } catch (error) {
