@@ -13,7 +13,7 @@ export interface BodyLimits {
 export type AdmitBody = (bytes: number, signal: AbortSignal) => Promise<Lease>;
 
 export type BodyRead =
-  { kind: 'ok'; text: string; lease: Lease } | { kind: 'too-large' } | { kind: 'too-deep' };
+  { kind: 'ok'; bytes: Buffer; lease: Lease } | { kind: 'too-large' } | { kind: 'too-deep' };
 
 const NO_LEASE: Lease = { shrinkTo: () => undefined, release: () => undefined };
 
@@ -31,7 +31,7 @@ function declaredLength(req: IncomingMessage): number | undefined {
  * said or than the limit is refused as soon as it passes; its nesting is followed as it arrives
  * too, so a body deeper than a request is refused without building any of it. A refused body is
  * drained and dropped, so the connection can carry the answer. The caller releases the lease of
- * a body read whole once it no longer holds the text.
+ * a body read whole once it no longer holds its bytes or text.
  */
 export async function readBoundedBody(
   req: IncomingMessage,
@@ -66,9 +66,9 @@ export async function readBoundedBody(
     });
     req.on('end', () => {
       if (refused) return;
-      const text = Buffer.concat(chunks, size).toString('utf8');
+      const bytes = Buffer.concat(chunks, size);
       chunks.length = 0;
-      resolve({ kind: 'ok', text, lease });
+      resolve({ kind: 'ok', bytes, lease });
     });
     req.on('error', (error) => {
       lease.release();

@@ -7,6 +7,7 @@ import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vi
 import type { Annotation } from './annotate';
 import type { AdmitBody, BodyLimits } from './body_reader';
 import { readBoundedBody } from './body_reader';
+import { inTurn } from './cpu_lane';
 import { originAllowed } from './cors';
 import {
   requestOfBatch,
@@ -194,12 +195,12 @@ async function serveAnnotate(
   // admission counts the request from there on.
   let check: ReturnType<typeof validateAnnotateRequest>;
   try {
-    const parsed = parseJson(body.text);
+    const parsed = await inTurn(() => parseJson(body.bytes.toString('utf8')));
     if (!parsed.ok)
       return route.refuse(res, 'INVALID_ARGUMENT', 'Request body is not valid JSON.', cors);
     const data = route.dataOf(parsed.body);
     if (!data.ok) return route.refuse(res, 'INVALID_ARGUMENT', data.message, cors);
-    check = validateAnnotateRequest(data.data);
+    check = await inTurn(() => validateAnnotateRequest(data.data));
     if (!check.ok) {
       return route.refuse(res, 'INVALID_ARGUMENT', `Invalid request: ${check.reason}.`, cors);
     }
