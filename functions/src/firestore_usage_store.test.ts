@@ -77,10 +77,7 @@ function instance(db: Firestore, clock: () => number, options: InstanceOptions =
     },
     // Long enough by default for every step to end within its test on a loaded machine; the
     // deadline itself is tested with the deployed one below.
-    usage: gatedUsageStore(
-      firestoreUsageStore(db, options.deadlineMs ?? 120_000),
-      options.downMs,
-    ),
+    usage: gatedUsageStore(firestoreUsageStore(db, options.deadlineMs ?? 120_000), options.downMs),
     limits: options.limits ?? LIMITS,
     appCheck: { enforce: false, consume: false },
     now: clock,

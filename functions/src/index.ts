@@ -1,3 +1,4 @@
+import type { App } from 'firebase-admin/app';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineInt, defineString } from 'firebase-functions/params';
@@ -22,11 +23,16 @@ const appCheck = appCheckPolicy(process.env);
 // Made on the first call, so deploy-time analysis loads no credentials.
 let deps: AnnotateDeps | undefined;
 
+// The default app, made here if need be. The Functions SDK makes an app of its own name when it
+// first verifies a token and finds no default one, so that some app exists says nothing.
+function defaultApp(): App {
+  return getApps().find((app) => app.name === '[DEFAULT]') ?? initializeApp();
+}
+
 function runtimeDeps(): AnnotateDeps {
-  if (getApps().length === 0) initializeApp();
   deps ??= {
     vision: visionClient(visionEndpoint(process.env)),
-    usage: gatedUsageStore(firestoreUsageStore(getFirestore())),
+    usage: gatedUsageStore(firestoreUsageStore(getFirestore(defaultApp()))),
     limits: { perDay: perDay.value(), perMinute: perMinute.value() },
     appCheck,
     now: Date.now,

@@ -69,11 +69,7 @@ async function measure(modulePath: string, calls: number, payload: Buffer) {
         child.kill('SIGKILL');
       }
     }, 10);
-    const statuses = await Promise.all(
-      Array.from({ length: calls }, () =>
-        post(url, payload),
-      ),
-    );
+    const statuses = await Promise.all(Array.from({ length: calls }, () => post(url, payload)));
     await new Promise((resolve) => setTimeout(resolve, 200));
     clearInterval(sampler);
     const answered: Record<string, number> = {};
