@@ -1,21 +1,20 @@
 import type { App } from 'firebase-admin/app';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { defineInt, defineString } from 'firebase-functions/params';
+import { defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions';
 import type { AnnotateDeps } from './annotate_handler';
 import { annotateCallable } from './annotate_callable';
 import { firestoreUsageStore } from './firestore_usage_store';
 import { gatedUsageStore } from './usage_gate';
-import { appCheckPolicy, visionEndpoint } from './runtime_settings';
+import { appCheckPolicy, quotaLimits, visionEndpoint } from './runtime_settings';
 import { visionClient } from './vision_client';
 
 // Settings, from functions/.env (or .env.<project>) at deploy time. The app's build setting
-// FIREBASE_FUNCTIONS_REGION must name the same region. APP_CHECK_ENFORCE, APP_CHECK_CONSUME and
-// VISION_API_ENDPOINT are read from the environment as runtime_settings.ts says.
+// FIREBASE_FUNCTIONS_REGION must name the same region. APP_CHECK_ENFORCE, APP_CHECK_CONSUME,
+// QUOTA_PER_DAY, QUOTA_PER_MINUTE and VISION_API_ENDPOINT are read from the environment as
+// runtime_settings.ts says, each with a safe default of its own when it is missing.
 const region = defineString('ANNOTATE_REGION', { default: 'us-central1' });
-const perDay = defineInt('QUOTA_PER_DAY', { default: 100 });
-const perMinute = defineInt('QUOTA_PER_MINUTE', { default: 10 });
 
 // Read when the code loads, as the SDK fixes the callable's App Check options then.
 const appCheck = appCheckPolicy(process.env);
@@ -33,7 +32,7 @@ function runtimeDeps(): AnnotateDeps {
   deps ??= {
     vision: visionClient(visionEndpoint(process.env)),
     usage: gatedUsageStore(firestoreUsageStore(getFirestore(defaultApp()))),
-    limits: { perDay: perDay.value(), perMinute: perMinute.value() },
+    limits: quotaLimits(process.env),
     appCheck,
     now: Date.now,
     logError: (message, error) => logger.error(message, error),

@@ -1,4 +1,5 @@
 import type { AppCheckPolicy } from './annotate_handler';
+import type { QuotaLimits } from './quota';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -51,4 +52,28 @@ export function visionEndpoint(env: Env): VisionEndpoint | undefined {
   }
   const port = url.port ? Number(url.port) : protocol === 'http' ? 80 : 443;
   return { protocol, host: url.hostname.replace(/^\[|\]$/g, ''), port };
+}
+
+/** The quota when QUOTA_PER_DAY and QUOTA_PER_MINUTE are not set. */
+export const DEFAULT_QUOTA: QuotaLimits = { perDay: 100, perMinute: 10 };
+
+function wholeAtLeastOne(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return number;
+}
+
+/**
+ * The per-user quota from QUOTA_PER_DAY and QUOTA_PER_MINUTE, the defaults where one is missing.
+ * Firebase's int params read a missing variable as 0, which would refuse every call wherever
+ * the CLI had not written the defaults; a malformed value stops the function.
+ */
+export function quotaLimits(env: Env): QuotaLimits {
+  return {
+    perDay: wholeAtLeastOne('QUOTA_PER_DAY', env.QUOTA_PER_DAY, DEFAULT_QUOTA.perDay),
+    perMinute: wholeAtLeastOne('QUOTA_PER_MINUTE', env.QUOTA_PER_MINUTE, DEFAULT_QUOTA.perMinute),
+  };
 }

@@ -8,10 +8,18 @@ type AuthClientOption = NonNullable<
 
 // Requests to another endpoint carry no Google credentials: the function's own token must not
 // go to a server that is not Google's, and finding one would make the auth library probe the
-// cloud metadata server. The REST transport asks its auth client for request headers only
-// (google-gax, fallbackServiceStub.js), so this one has nothing else.
+// cloud metadata server. The REST transport asks its auth client only for request headers and
+// to fetch (google-gax, fallbackServiceStub.js), so this one sends the request as it is with
+// Node's own fetch, and nothing else.
 const NO_CREDENTIALS = {
   getRequestHeaders: async (): Promise<Headers> => new Headers(),
+  fetch: (url: string, init: RequestInit): Promise<Response> =>
+    fetch(url, {
+      method: init.method,
+      headers: init.headers,
+      body: init.body,
+      signal: init.signal,
+    }),
 } as unknown as AuthClientOption;
 
 /**
