@@ -5,6 +5,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { RequestHandler } from 'express';
+import { Firestore } from 'firebase-admin/firestore';
 import type { RunningEngine } from '../../engine/start_engine';
 import { startEngine } from '../../engine/start_engine';
 import { renderTextPng } from '../../engine/testing/render_text';
@@ -154,9 +155,6 @@ describeEmulator('the app through the deployed function to the local engine', ()
     const reply = await client('with-app-check', true).annotate(request);
     const parsed = parseAnnotateReply(reply);
     expect(JSON.stringify(parsed)).toContain('CORVANA 42');
-    const { Firestore } = jest.requireActual<typeof import('firebase-admin/firestore')>(
-      'firebase-admin/firestore',
-    );
     const db = new Firestore({ projectId: PROJECT, host: emulator?.host, ssl: false });
     try {
       const usage = (await db.collection('annotateUsage').doc(UID).get()).data();

@@ -2,6 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type BodyParser from 'body-parser';
+import type Express from 'express';
 import type { RequestHandler } from 'express';
 
 /**
@@ -13,8 +15,8 @@ import type { RequestHandler } from 'express';
  * there for the same bodies.
  */
 const fromTool = createRequire(require.resolve('firebase-tools/package.json'));
-const express = fromTool('express') as typeof import('express');
-const bodyParser = fromTool('body-parser') as typeof import('body-parser');
+const express = fromTool('express') as typeof Express;
+const bodyParser = fromTool('body-parser') as typeof BodyParser;
 
 const LIMIT = '32mb';
 
@@ -52,7 +54,7 @@ export function servePlatform(
 // prints its URL, for measurements of the function in a process of its own.
 if (require.main === module) {
   const target = path.resolve(process.argv[2] ?? '');
-  const loaded = require(target) as { annotateImage: RequestHandler };
+  const loaded = createRequire(__filename)(target) as { annotateImage: RequestHandler };
   void servePlatform(loaded.annotateImage).then(({ url }) => {
     process.stdout.write(`${url}\n`);
   });
