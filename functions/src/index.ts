@@ -5,7 +5,9 @@ import { defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions';
 import type { AnnotateDeps } from './annotate_handler';
 import { annotateCallable } from './annotate_callable';
+import { MAX_CALLABLE_BODY_BYTES, MAX_CALLABLE_JSON_DEPTH } from '../../protocol/limits';
 import { firestoreUsageStore } from './firestore_usage_store';
+import { guardRawBodies } from './raw_body_guard';
 import { gatedUsageStore } from './usage_gate';
 import { appCheckPolicy, quotaLimits, visionEndpoint } from './runtime_settings';
 import { visionClient } from './vision_client';
@@ -18,6 +20,9 @@ const region = defineString('ANNOTATE_REGION', { default: 'us-central1' });
 
 // Read when the code loads, as the SDK fixes the callable's App Check options then.
 const appCheck = appCheckPolicy(process.env);
+
+// Before any request is parsed: bodies larger or deeper than a request are refused unbuilt.
+guardRawBodies({ maxBytes: MAX_CALLABLE_BODY_BYTES, maxDepth: MAX_CALLABLE_JSON_DEPTH });
 
 // Made on the first call, so deploy-time analysis loads no credentials.
 let deps: AnnotateDeps | undefined;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 /**
- * `tsx measure_function_memory.ts <built index.js> <calls at once>...`: the function's peak
+ * `[BODY=deep] tsx measure_function_memory.ts <built index.js> <calls at once>...`: the function's peak
  * resident memory under that many unauthenticated 30 MB posts at once, each count in a fresh
  * process behind the platform's parser (platform_server.ts). A process past GUARD_MB is stopped
  * and reported as such, so a measurement cannot take the machine's memory.
@@ -14,7 +14,12 @@ const GUARD_MB = Number(process.env.GUARD_MB ?? 1800);
 const BODY_BYTES = 30_000_000;
 const SERVER = path.join(__dirname, 'platform_server.ts');
 
+/** A request of 30 MB of base64, or with BODY=deep, 30 MB of nested lists. */
 function body(): Buffer {
+  if (process.env.BODY === 'deep') {
+    const levels = Math.floor((BODY_BYTES - '{"data":}'.length) / 2);
+    return Buffer.from(`{"data":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+  }
   const shell = '{"data":{"image":{"content":""},"features":[{"type":"TEXT_DETECTION"}]}}';
   const content = 'A'.repeat(Math.floor((BODY_BYTES - shell.length) / 4) * 4);
   return Buffer.from(shell.replace('""', `"${content}"`));
