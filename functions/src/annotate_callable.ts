@@ -14,14 +14,15 @@ export interface CallableSettings {
 }
 
 /**
- * What one instance is given and how many calls it serves at once. The platform reads and parses
- * every body before any code of ours runs, up to its own 32 MiB: the raw bytes (kept as
- * `rawBody`), their text and the parsed value. Measured behind the same parser
+ * What one instance is given and how many calls it serves at once. The platform reads every body
+ * before any code of ours runs, up to its own 32 MiB; raw_body_guard.ts refuses one larger or
+ * deeper than a request before it is parsed. Measured behind the same parser
  * (testing/measure_function_memory.ts), 30 MB posts took an instance from 160 MB to 866 MB at 16
- * at once and to 2 GB at the CLI's default concurrency of 80; eight at once peak at 574 MB with
- * the early refusal of body_ceiling.ts. A call the app makes (at most 10 MB) holds less than a
- * body refused for its size. So eight calls at once in a gibibyte, with about 450 MB to spare;
- * twenty instances serve 160 calls at once.
+ * at once and to 2 GB at the CLI's default concurrency of 80, and one 30 MB body of nested lists
+ * to 1.6 GB; now eight 30 MB posts at once peak at 413 MB, eight nested ones at 390 MB. A call
+ * the app makes (at most 10 MB) is parsed and sent on to Vision, about 50 MB at its peak. So
+ * eight calls at once in a gibibyte, with half of it to spare; twenty instances serve 160 calls
+ * at once.
  */
 export const RUNTIME = {
   memory: '1GiB',
