@@ -19,10 +19,10 @@ export interface CallableSettings {
  * deeper than a request before it is parsed. Measured behind the same parser
  * (testing/measure_function_memory.ts), 30 MB posts took an instance from 160 MB to 866 MB at 16
  * at once and to 2 GB at the CLI's default concurrency of 80, and one 30 MB body of nested lists
- * to 1.6 GB; now eight 30 MB posts at once peak at 413 MB, eight nested ones at 390 MB. A call
- * the app makes (at most 10 MB) is parsed and sent on to Vision, about 50 MB at its peak. So
- * eight calls at once in a gibibyte, with half of it to spare; twenty instances serve 160 calls
- * at once.
+ * to 1.6 GB; now eight 30 MB posts at once peak at 413 MB, eight nested ones at 390 MB. The
+ * worst accepted call, a signed-in request of the largest size the app sends, is parsed and sent
+ * on to Vision: eight at once peak at 614 MB, sixteen at 960 MB. So eight calls at once in a
+ * gibibyte, with 400 MB to spare; twenty instances serve 160 calls at once.
  */
 export const RUNTIME = {
   memory: '1GiB',

@@ -2,11 +2,16 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import readline from 'node:readline';
+import { MAX_CALLABLE_BODY_BYTES } from '../../../protocol/limits';
+import { findFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
 
 /**
- * `[BODY=deep] tsx measure_function_memory.ts <built index.js> <calls at once>...`: the function's peak
- * resident memory under that many unauthenticated 30 MB posts at once, each count in a fresh
+ * `[BODY=deep|accepted] tsx measure_function_memory.ts <built index.js> <calls at once>...`: the
+ * function's peak
+ * resident memory under that many unauthenticated 30 MB posts at once (or 10 MB calls the app
+ * could make, signed in, each of its own user, with BODY=accepted), each count in a fresh
  * process behind the platform's parser (platform_server.ts). A process past GUARD_MB is stopped
  * and reported as such, so a measurement cannot take the machine's memory.
  */
@@ -14,8 +19,15 @@ const GUARD_MB = Number(process.env.GUARD_MB ?? 1800);
 const BODY_BYTES = 30_000_000;
 const SERVER = path.join(__dirname, 'platform_server.ts');
 
-/** A request of 30 MB of base64, or with BODY=deep, 30 MB of nested lists. */
+const ACCEPTED = process.env.BODY === 'accepted';
+
+/** A request of 30 MB of base64, with BODY=deep 30 MB of nested lists, or one the app sends. */
 function body(): Buffer {
+  if (ACCEPTED) {
+    const shell = '{"data":{"image":{"content":""},"features":[{"type":"TEXT_DETECTION"}]}}';
+    const size = MAX_CALLABLE_BODY_BYTES - shell.length;
+    return Buffer.from(shell.replace('""', `"${'A'.repeat(Math.floor(size / 4) * 4)}"`));
+  }
   if (process.env.BODY === 'deep') {
     const levels = Math.floor((BODY_BYTES - '{"data":}'.length) / 2);
     return Buffer.from(`{"data":${'['.repeat(levels)}${']'.repeat(levels)}}`);
@@ -25,6 +37,23 @@ function body(): Buffer {
   return Buffer.from(shell.replace('""', `"${content}"`));
 }
 
+const unsignedJwt = (claims: object): string =>
+  ['{"alg":"none"}', JSON.stringify(claims), 'sig']
+    .map((part) => Buffer.from(part).toString('base64url'))
+    .join('.');
+
+let callNumber = 0;
+
+/** Tokens of a user of its own for an accepted call; none for the unauthenticated posts. */
+function tokens(): Record<string, string> {
+  if (!ACCEPTED) return {};
+  callNumber += 1;
+  return {
+    Authorization: `Bearer ${unsignedJwt({ sub: `measure-${callNumber}` })}`,
+    'X-Firebase-AppCheck': unsignedJwt({ sub: '1:123:web:abc' }),
+  };
+}
+
 /** Posts the one shared buffer (fetch would copy it for every call) and answers the status. */
 function post(url: string, payload: Buffer): Promise<number> {
   return new Promise((resolve) => {
@@ -32,7 +61,11 @@ function post(url: string, payload: Buffer): Promise<number> {
       url,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': payload.length,
+          ...tokens(),
+        },
       },
       (response) => {
         response.resume();
@@ -53,11 +86,60 @@ function residentMb(pid: number): number {
   }
 }
 
-async function measure(modulePath: string, calls: number, payload: Buffer) {
+/**
+ * For accepted calls: the Firestore emulator for the quota and a Vision REST stand-in that
+ * answers each request after half a second, as the service takes about that for a photo.
+ */
+async function acceptedSetting(): Promise<{
+  env: Record<string, string>;
+  stop: () => Promise<void>;
+}> {
+  const lookup = findFirestoreEmulator();
+  if (!lookup.found) throw new Error(lookup.reason);
+  const emulator = await startFirestoreEmulator(
+    lookup.launcher,
+    path.join(__dirname, '..', '..', 'firestore.rules'),
+  );
+  const vision = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () =>
+      setTimeout(() => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end('{"responses":[{}]}');
+      }, 500),
+    );
+  });
+  await new Promise<void>((resolve) => vision.listen(0, '127.0.0.1', resolve));
+  const { port } = vision.address() as AddressInfo;
+  return {
+    env: {
+      FIRESTORE_EMULATOR_HOST: emulator.host,
+      VISION_API_ENDPOINT: `http://127.0.0.1:${port}`,
+      FIREBASE_DEBUG_MODE: 'true',
+      FIREBASE_DEBUG_FEATURES: '{"skipTokenVerification":true}',
+    },
+    stop: async () => {
+      vision.close();
+      await emulator.stop();
+    },
+  };
+}
+
+async function measure(
+  modulePath: string,
+  calls: number,
+  payload: Buffer,
+  extraEnv: Record<string, string>,
+) {
   // Node itself runs the server (tsx as its loader), so the measured process is the server's.
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER, modulePath], {
     cwd: path.dirname(require.resolve('tsx/package.json')),
-    env: { PATH: process.env.PATH, GCLOUD_PROJECT: 'demo-corvana', NODE_ENV: 'production' },
+    env: {
+      PATH: process.env.PATH,
+      GCLOUD_PROJECT: 'demo-corvana',
+      NODE_ENV: 'production',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   try {
@@ -94,9 +176,19 @@ async function measure(modulePath: string, calls: number, payload: Buffer) {
 async function main(): Promise<void> {
   const [modulePath, ...counts] = process.argv.slice(2);
   const payload = body();
-  for (const count of counts) {
-    const figures = await measure(path.resolve(modulePath), Number(count), payload);
-    process.stdout.write(`${JSON.stringify(figures)}\n`);
+  const setting = ACCEPTED ? await acceptedSetting() : undefined;
+  try {
+    for (const count of counts) {
+      const figures = await measure(
+        path.resolve(modulePath),
+        Number(count),
+        payload,
+        setting?.env ?? {},
+      );
+      process.stdout.write(`${JSON.stringify(figures)}\n`);
+    }
+  } finally {
+    await setting?.stop();
   }
 }
 
