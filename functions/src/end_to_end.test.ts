@@ -16,6 +16,13 @@ import type { RunningEmulator } from './testing/firestore_emulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from './testing/firestore_emulator';
 import { servePlatform } from './testing/platform_server';
 
+// The SDK logs every token check; the answers are what is checked here.
+jest.mock('firebase-functions/logger', () => ({
+  ...jest.requireActual('firebase-functions/logger'),
+  debug: () => undefined,
+  warn: () => undefined,
+}));
+
 // From the app's own callable client (src/platform/recognizer) through the deployed function
 // (index.ts, behind the platform's parser, with its quota on the Firestore emulator) to the local
 // engine, which VISION_API_ENDPOINT names: the whole cloud path with nothing off this machine.

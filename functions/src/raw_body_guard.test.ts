@@ -6,6 +6,13 @@ import { guardRawBodies } from './raw_body_guard';
 import { fakeUsageStore } from './testing/fake_usage_store';
 import { servePlatform } from './testing/platform_server';
 
+// The SDK logs every token check; the answers are what is checked here.
+jest.mock('firebase-functions/logger', () => ({
+  ...jest.requireActual('firebase-functions/logger'),
+  debug: () => undefined,
+  warn: () => undefined,
+}));
+
 // The guard on the platform's own parser (firebase-tools' express and body-parser, as the
 // emulator runtime sets them up): what it refuses is never parsed, what it passes reaches the
 // callable as before.
