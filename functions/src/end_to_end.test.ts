@@ -104,10 +104,12 @@ describeEmulator('the app through the deployed function to the local engine', ()
   let platform: { url: string; close: () => Promise<void> } | undefined;
   const apps: FirebaseApp[] = [];
   const saved = Object.fromEntries(
-    [...SETTINGS, 'FIREBASE_DEBUG_MODE', 'FIREBASE_DEBUG_FEATURES'].map((name) => [
-      name,
-      process.env[name],
-    ]),
+    [
+      ...SETTINGS,
+      'METADATA_SERVER_DETECTION',
+      'FIREBASE_DEBUG_MODE',
+      'FIREBASE_DEBUG_FEATURES',
+    ].map((name) => [name, process.env[name]]),
   );
   const watch = watchConnections();
 
@@ -134,6 +136,9 @@ describeEmulator('the app through the deployed function to the local engine', ()
       GCLOUD_PROJECT: PROJECT,
       FIRESTORE_EMULATOR_HOST: emulator.host,
       VISION_API_ENDPOINT: engine.url,
+      // Google's auth library looks for a cloud metadata server when it looks for credentials;
+      // none is here, and none may be asked.
+      METADATA_SERVER_DETECTION: 'none',
       FIREBASE_DEBUG_MODE: 'true',
       FIREBASE_DEBUG_FEATURES: JSON.stringify({ skipTokenVerification: true }),
     });
@@ -151,6 +156,8 @@ describeEmulator('the app through the deployed function to the local engine', ()
       else process.env[name] = value;
     }
     watch.restore();
+    // Closing clients and servers opens nothing either.
+    expect(watch.offLoopback).toEqual([]);
   }, 60_000);
 
   test('a card is read, its call counted, and nothing leaves this machine', async () => {
