@@ -113,13 +113,13 @@ interface Route {
   /** The request data inside a parsed body. */
   dataOf(body: unknown): Parsed;
   reply(response: AnnotateImageResponse): unknown;
-  refuse(res: ServerResponse, status: CallableStatus, message: string, headers: Headers): void;
-  refuseAs(
+  /** Answers a refusal in the route's own error form, at the status's HTTP status unless given. */
+  refuse(
     res: ServerResponse,
     status: CallableStatus,
     message: string,
     headers: Headers,
-    httpStatus: number,
+    httpStatus?: number,
   ): void;
 }
 
@@ -133,8 +133,7 @@ const CALLABLE_ROUTE: Route = {
     return { ok: true, data: body.data };
   },
   reply: (response): CallableResultBody<AnnotateImageResponse> => ({ result: response }),
-  refuse: (res, status, message, headers) => refuse(res, status, message, headers),
-  refuseAs: (res, status, message, headers, httpStatus) =>
+  refuse: (res, status, message, headers, httpStatus) =>
     refuse(res, status, message, headers, httpStatus),
 };
 
@@ -149,14 +148,7 @@ const REST_ROUTE: Route = {
     return batch.ok ? batch : { ok: false, message: 'A batch must hold exactly one request.' };
   },
   reply: (response) => ({ responses: [response] }),
-  refuse: (res, status, message, headers) =>
-    send(
-      res,
-      HTTP_STATUS_FOR[status],
-      restError(HTTP_STATUS_FOR[status], status, message),
-      headers,
-    ),
-  refuseAs: (res, status, message, headers, httpStatus) =>
+  refuse: (res, status, message, headers, httpStatus = HTTP_STATUS_FOR[status]) =>
     send(res, httpStatus, restError(httpStatus, status, message), headers),
 };
 
@@ -186,7 +178,7 @@ async function serveAnnotate(
   ]);
   if (body.kind === 'too-large') {
     const message = `Request body is over ${route.limits.maxBytes} bytes.`;
-    return route.refuseAs(res, 'INVALID_ARGUMENT', message, cors, 413);
+    return route.refuse(res, 'INVALID_ARGUMENT', message, cors, 413);
   }
   if (body.kind === 'too-deep') {
     return route.refuse(res, 'INVALID_ARGUMENT', 'Request body nests deeper than a request.', cors);
