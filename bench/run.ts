@@ -12,6 +12,7 @@ import { repoRoot } from '../e2e/support/paths';
 import { bundleSize } from './cases/bundle_size';
 import { cardRecognition } from './cases/card_recognition';
 import { coldStart } from './cases/cold_start';
+import { engineAbuse } from './cases/engine_abuse';
 import { engineBounds } from './cases/engine_bounds';
 import { engineMemory } from './cases/engine_memory';
 import { engineOverload } from './cases/engine_overload';
@@ -43,6 +44,7 @@ const CASES: BenchCase[] = [
   engineBounds,
   engineMemory,
   engineOverload,
+  engineAbuse,
   bundleSize,
   hostileFiles,
   pageMemory,

@@ -104,6 +104,88 @@ describe('bad input never crashes the engine', () => {
   });
 });
 
+describe('bodies beyond a request', () => {
+  test('a body nested deeper than a request gets 400 without being built', async () => {
+    const levels = 4_900_000;
+    const reply = await postRaw(engine.url, `{"data":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual(invalidArgument(/nests deeper/));
+  });
+
+  test('8 deep and 16 large bodies at once: each answered, /health answering throughout', async () => {
+    const deep = new Blob([`{"data":${'['.repeat(4_900_000)}${']'.repeat(4_900_000)}}`]);
+    const large = new Blob([
+      JSON.stringify({ data: requestFor(Buffer.from('ABC'.repeat(2_470_000))) }),
+    ]);
+    const post = (body: Blob) =>
+      fetch(`${engine.url}/demo-corvana/us-central1/annotateImage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      }).then(async (response) => ({ status: response.status, text: await response.text() }));
+    let flooding = true;
+    const healthStatuses: number[] = [];
+    const probing = (async () => {
+      while (flooding) {
+        healthStatuses.push((await fetch(`${engine.url}/health`)).status);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, () => post(deep)),
+      ...Array.from({ length: 16 }, () => post(large)),
+    ]);
+    flooding = false;
+    await probing;
+    for (const reply of replies.slice(0, 8)) {
+      expect(reply).toEqual({ status: 400, text: expect.stringMatching(/nests deeper/) });
+    }
+    // Base64 of no image: the image error Cloud Vision gives.
+    for (const reply of replies.slice(8)) {
+      expect(reply.status).toBe(200);
+      expect(reply.text).toContain('"error"');
+    }
+    expect(healthStatuses.length).toBeGreaterThan(0);
+    expect(new Set(healthStatuses)).toEqual(new Set([200]));
+  });
+});
+
+describe("Vision's REST images:annotate, as the function's Vision client calls it", () => {
+  const restUrl = () => `${engine.url}/v1/images:annotate?$alt=json%3Benum-encoding%3Dint`;
+  const postRest = async (body: unknown) => {
+    const response = await fetch(restUrl(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+
+  test('one request with its feature as a number is read and answered as a batch', async () => {
+    const { features: _named, ...request } = requestFor(card);
+    const reply = await postRest({ requests: [{ ...request, features: [{ type: 5 }] }] });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      responses: [expect.objectContaining({ fullTextAnnotation: expect.anything() })],
+    });
+    expect(JSON.stringify(reply.body)).toContain('CORVANA 42');
+  });
+
+  test.each<[string, unknown]>([
+    ['a batch of two', { requests: [requestFor(Buffer.from('x')), requestFor(Buffer.from('x'))] }],
+    [
+      'a face detection',
+      { requests: [{ ...requestFor(Buffer.from('x')), features: [{ type: 1 }] }] },
+    ],
+  ])('%s is refused in the REST error form', async (_name, body) => {
+    const reply = await postRest(body);
+    expect(reply).toEqual({
+      status: 400,
+      body: { error: { code: 400, status: 'INVALID_ARGUMENT', message: expect.any(String) } },
+    });
+  });
+});
+
 describe('serving', () => {
   test('health answers once the workers are ready', async () => {
     const response = await fetch(`${engine.url}/health`);

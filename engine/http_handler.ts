@@ -1,11 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallableResultBody, CallableStatus } from '../protocol/callable';
 import { callableError, HTTP_STATUS_FOR } from '../protocol/callable';
-import { MAX_REQUEST_JSON_BYTES } from '../protocol/limits';
+import { MAX_CALLABLE_JSON_DEPTH, MAX_REQUEST_JSON_BYTES } from '../protocol/limits';
 import { validateAnnotateRequest } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import type { Annotation } from './annotate';
+import type { AdmitBody, BodyLimits } from './body_reader';
+import { readBoundedBody } from './body_reader';
+import { inTurn } from './cpu_lane';
 import { originAllowed } from './cors';
+import {
+  requestOfBatch,
+  restError,
+  VISION_REST_EXTRA_DEPTH,
+  VISION_REST_PATH,
+} from './vision_rest';
 import { DeadlineExceeded } from './worker_pool';
 
 /** Room for the callable's {"data": …} around a request at the service's limit. */
@@ -31,6 +40,8 @@ export interface HandlerDeps {
   /** The engine's state once the pool is warm (worker counts and the like); none while starting. */
   health(): Record<string, unknown> | undefined;
   closing(): boolean;
+  /** Lets each body's memory in under the engine's ceiling before it is read; none in tests. */
+  admitBody?: AdmitBody;
   log?: (line: string) => void;
 }
 
@@ -82,50 +93,64 @@ function isJson(contentType: string | undefined): boolean {
   return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-type Body = { kind: 'ok'; text: string } | { kind: 'too-large' };
+type Parsed = { ok: true; data: unknown } | { ok: false; message: string };
 
-function readBody(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > BODY_LIMIT_BYTES) {
-      req.resume();
-      resolve({ kind: 'too-large' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_LIMIT_BYTES) {
-        // Drain the rest so the connection stays usable, keeping none of it.
-        chunks.length = 0;
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () =>
-      resolve(
-        size > BODY_LIMIT_BYTES
-          ? { kind: 'too-large' }
-          : { kind: 'ok', text: Buffer.concat(chunks).toString('utf8') },
-      ),
-    );
-    req.on('error', reject);
-  });
-}
-
-function parseData(text: string): { ok: true; data: unknown } | { ok: false; message: string } {
-  let body: unknown;
+function parseJson(text: string): { ok: true; body: unknown } | { ok: false } {
   try {
-    body = JSON.parse(text);
+    return { ok: true, body: JSON.parse(text) };
   } catch {
-    return { ok: false, message: 'Request body is not valid JSON.' };
+    return { ok: false };
   }
-  if (typeof body !== 'object' || body === null || !('data' in body)) {
-    return { ok: false, message: 'Request body has no "data" field.' };
-  }
-  return { ok: true, data: body.data };
 }
+
+/**
+ * How one route reads and answers: the callable protocol of the Firebase SDK (and of the app),
+ * or Vision's REST images:annotate (of the Vision client that a function points here).
+ */
+interface Route {
+  name: string;
+  limits: BodyLimits;
+  /** The request data inside a parsed body. */
+  dataOf(body: unknown): Parsed;
+  reply(response: AnnotateImageResponse): unknown;
+  /** Answers a refusal in the route's own error form, at the status's HTTP status unless given. */
+  refuse(
+    res: ServerResponse,
+    status: CallableStatus,
+    message: string,
+    headers: Headers,
+    httpStatus?: number,
+  ): void;
+}
+
+const CALLABLE_ROUTE: Route = {
+  name: 'annotateImage',
+  limits: { maxBytes: BODY_LIMIT_BYTES, maxDepth: MAX_CALLABLE_JSON_DEPTH },
+  dataOf(body) {
+    if (typeof body !== 'object' || body === null || !('data' in body)) {
+      return { ok: false, message: 'Request body has no "data" field.' };
+    }
+    return { ok: true, data: body.data };
+  },
+  reply: (response): CallableResultBody<AnnotateImageResponse> => ({ result: response }),
+  refuse: (res, status, message, headers, httpStatus) =>
+    refuse(res, status, message, headers, httpStatus),
+};
+
+const REST_ROUTE: Route = {
+  name: 'images:annotate',
+  limits: {
+    maxBytes: BODY_LIMIT_BYTES,
+    maxDepth: MAX_CALLABLE_JSON_DEPTH + VISION_REST_EXTRA_DEPTH,
+  },
+  dataOf(body) {
+    const batch = requestOfBatch(body);
+    return batch.ok ? batch : { ok: false, message: 'A batch must hold exactly one request.' };
+  },
+  reply: (response) => ({ responses: [response] }),
+  refuse: (res, status, message, headers, httpStatus = HTTP_STATUS_FOR[status]) =>
+    send(res, httpStatus, restError(httpStatus, status, message), headers),
+};
 
 // Rejects with the signal's reason once it aborts, so any step can be raced against it.
 function abortion(signal: AbortSignal): Promise<never> {
@@ -137,35 +162,53 @@ function abortion(signal: AbortSignal): Promise<never> {
   return aborted;
 }
 
-async function serveCallable(
+async function serveAnnotate(
   req: IncomingMessage,
   res: ServerResponse,
+  route: Route,
   deps: HandlerDeps,
   cors: Headers,
   signal: AbortSignal,
 ) {
   const started = Date.now();
   const stopped = abortion(signal);
-  const body = await Promise.race([readBody(req), stopped]);
+  const body = await Promise.race([
+    readBoundedBody(req, route.limits, deps.admitBody, signal),
+    stopped,
+  ]);
   if (body.kind === 'too-large') {
-    refuse(res, 'INVALID_ARGUMENT', `Request body is over ${BODY_LIMIT_BYTES} bytes.`, cors, 413);
-    return;
+    const message = `Request body is over ${route.limits.maxBytes} bytes.`;
+    return route.refuse(res, 'INVALID_ARGUMENT', message, cors, 413);
   }
-  const parsed = parseData(body.text);
-  if (!parsed.ok) return refuse(res, 'INVALID_ARGUMENT', parsed.message, cors);
-  const check = validateAnnotateRequest(parsed.data);
-  if (!check.ok) return refuse(res, 'INVALID_ARGUMENT', `Invalid request: ${check.reason}.`, cors);
+  if (body.kind === 'too-deep') {
+    return route.refuse(res, 'INVALID_ARGUMENT', 'Request body nests deeper than a request.', cors);
+  }
+  // The body's room is given back once its text is parsed and checked: the recognition's own
+  // admission counts the request from there on.
+  let check: ReturnType<typeof validateAnnotateRequest>;
+  try {
+    const parsed = await inTurn(() => parseJson(body.bytes.toString('utf8')));
+    if (!parsed.ok)
+      return route.refuse(res, 'INVALID_ARGUMENT', 'Request body is not valid JSON.', cors);
+    const data = route.dataOf(parsed.body);
+    if (!data.ok) return route.refuse(res, 'INVALID_ARGUMENT', data.message, cors);
+    check = await inTurn(() => validateAnnotateRequest(data.data));
+    if (!check.ok) {
+      return route.refuse(res, 'INVALID_ARGUMENT', `Invalid request: ${check.reason}.`, cors);
+    }
+  } finally {
+    body.lease.release();
+  }
 
   const annotation = await Promise.race([deps.annotate(check.request, signal), stopped]);
   const timing = `queue;dur=${annotation.queueMs.toFixed(1)}, recognize;dur=${annotation.recognizeMs.toFixed(1)}`;
-  const reply: CallableResultBody<AnnotateImageResponse> = { result: annotation.response };
-  send(res, 200, reply, { ...cors, 'Server-Timing': timing });
+  send(res, 200, route.reply(annotation.response), { ...cors, 'Server-Timing': timing });
   const hints = check.request.imageContext?.languageHints?.join(',') ?? '';
   const blocks = annotation.response.fullTextAnnotation?.pages?.[0]?.blocks?.length ?? 0;
   const outcome = annotation.response.error
     ? `error ${annotation.response.error.message}`
     : `${blocks} blocks`;
-  deps.log?.(`annotateImage [${hints}] ${outcome} in ${Date.now() - started} ms`);
+  deps.log?.(`${route.name} [${hints}] ${outcome} in ${Date.now() - started} ms`);
 }
 
 /**
@@ -207,7 +250,12 @@ export function createHandler(
       else send(res, 503, { status: deps.closing() ? 'closing' : 'starting' }, cors);
       return;
     }
-    if (!CALLABLE_PATH.test(path)) {
+    const route = CALLABLE_PATH.test(path)
+      ? CALLABLE_ROUTE
+      : path === VISION_REST_PATH
+        ? REST_ROUTE
+        : undefined;
+    if (!route) {
       req.resume();
       refuse(res, 'NOT_FOUND', `No function at ${path}.`, cors);
       return;
@@ -245,20 +293,20 @@ export function createHandler(
       clearTimeout(timer);
       if (!res.writableFinished) controller.abort(new ClientGone());
     });
-    serveCallable(req, res, deps, cors, controller.signal).catch((error: unknown) => {
+    serveAnnotate(req, res, route, deps, cors, controller.signal).catch((error: unknown) => {
       if (error instanceof ClientGone) {
-        deps.log?.('annotateImage dropped: the client left');
+        deps.log?.(`${route.name} dropped: the client left`);
         return;
       }
       if (error instanceof DeadlineExceeded) {
-        deps.log?.(`annotateImage stopped: ${error.message}`);
+        deps.log?.(`${route.name} stopped: ${error.message}`);
         if (res.headersSent) return;
         // A body still arriving is not read on: the connection ends with the answer.
         sendDeadlineExceeded(res, req.complete ? cors : { ...cors, Connection: 'close' });
         return;
       }
-      deps.log?.(`annotateImage failed: ${error instanceof Error ? error.stack : String(error)}`);
-      if (!res.headersSent) refuse(res, 'INTERNAL', 'Recognition failed.', cors);
+      deps.log?.(`${route.name} failed: ${error instanceof Error ? error.stack : String(error)}`);
+      if (!res.headersSent) route.refuse(res, 'INTERNAL', 'Recognition failed.', cors);
     });
   };
 }

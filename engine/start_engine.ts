@@ -168,6 +168,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
           }
         : undefined,
     closing: () => closing,
+    admitBody: (bytes, signal) => admission.admit(bytes, signal),
     annotate: admitted,
   });
   // Node checks both timeouts on this interval; its default of 30 s would let a slow client

@@ -15,3 +15,17 @@ export const MAX_REPLY_JSON_BYTES = 10_000_000;
 
 /** More text blocks than this in one reply is not a card; the app refuses it unread. */
 export const MAX_REPLY_BLOCKS = 20_000;
+
+/** What a callable body adds around its request: `{"data":` before it and `}` after it. */
+export const CALLABLE_ENVELOPE_BYTES = '{"data":}'.length;
+/**
+ * Largest callable body the backend reads: one request at the service's limit in the envelope
+ * that the Firebase SDK writes around it (JSON.stringify, no spaces). Nothing the app sends is
+ * larger, as its upload is fitted to the request limit first.
+ */
+export const MAX_CALLABLE_BODY_BYTES = MAX_REQUEST_JSON_BYTES + CALLABLE_ENVELOPE_BYTES;
+/**
+ * Deepest nesting of objects and lists a callable body needs: the body, its data, the features
+ * list (or imageContext) and one feature (or the hints list).
+ */
+export const MAX_CALLABLE_JSON_DEPTH = 4;

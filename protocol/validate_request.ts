@@ -34,61 +34,76 @@ export function requestJsonBytes(request: AnnotateImageRequest): number {
   return rest.length + request.image.content.length;
 }
 
-/**
- * Checks a callable's data before it reaches a recognizer. Only one inline image and the text
- * features pass: a `source` would make the Vision client read a URL or a file on the server.
- * Answers a fresh request holding only the checked fields.
- */
-export function validateAnnotateRequest(data: unknown): RequestCheck {
-  if (!isRecord(data)) return { ok: false, reason: 'the request must be an object' };
-  const extra = unknownKey(data, ['image', 'features', 'imageContext']);
-  if (extra) return { ok: false, reason: `unexpected field "${extra}"` };
+type Step<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-  const { image, features, imageContext } = data;
+const fail = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+
+/** The inline image: base64 content and nothing else, above all no `source`. */
+function checkImage(image: unknown): Step<string> {
   if (!isRecord(image) || unknownKey(image, ['content'])) {
-    return { ok: false, reason: 'image must hold only base64 content' };
+    return fail('image must hold only base64 content');
   }
   const content = image.content;
-  if (typeof content !== 'string' || content.length === 0) {
-    return { ok: false, reason: 'image content is empty' };
-  }
-  if (!isBase64(content)) {
-    return { ok: false, reason: 'image content is not base64' };
-  }
+  if (typeof content !== 'string' || content.length === 0) return fail('image content is empty');
+  if (!isBase64(content)) return fail('image content is not base64');
+  return { ok: true, value: content };
+}
 
+/** One or two text features, each with its type only. */
+function checkFeatures(features: unknown): Step<TextFeatureType[]> {
   if (!Array.isArray(features) || features.length === 0 || features.length > TEXT_FEATURES.length) {
-    return { ok: false, reason: 'features must list one or two text features' };
+    return fail('features must list one or two text features');
   }
   const types: TextFeatureType[] = [];
   const listed: unknown[] = features;
   for (const feature of listed) {
     const type = isRecord(feature) && !unknownKey(feature, ['type']) ? feature.type : undefined;
     const known = TEXT_FEATURES.find((candidate) => candidate === type);
-    if (!known) return { ok: false, reason: 'only TEXT_DETECTION and DOCUMENT_TEXT_DETECTION' };
+    if (!known) return fail('only TEXT_DETECTION and DOCUMENT_TEXT_DETECTION');
     types.push(known);
   }
+  return { ok: true, value: types };
+}
 
-  const request: AnnotateImageRequest = {
-    image: { content },
-    features: types.map((type) => ({ type })),
-  };
-  if (imageContext !== undefined) {
-    if (!isRecord(imageContext) || unknownKey(imageContext, ['languageHints'])) {
-      return { ok: false, reason: 'imageContext may hold only languageHints' };
-    }
-    const hints: unknown = imageContext.languageHints ?? [];
-    const list: unknown[] = Array.isArray(hints) ? hints : [];
-    const tags = list.filter(
-      (hint): hint is string => typeof hint === 'string' && LANGUAGE_TAG.test(hint),
-    );
-    if (!Array.isArray(hints) || tags.length !== list.length || tags.length > MAX_LANGUAGE_HINTS) {
-      return { ok: false, reason: 'languageHints must be a short list of language tags' };
-    }
-    request.imageContext = { languageHints: tags };
+/** The optional context: a short list of language tags, or nothing at all. */
+function checkImageContext(imageContext: unknown): Step<string[] | undefined> {
+  if (imageContext === undefined) return { ok: true, value: undefined };
+  if (!isRecord(imageContext) || unknownKey(imageContext, ['languageHints'])) {
+    return fail('imageContext may hold only languageHints');
   }
+  const hints: unknown = imageContext.languageHints ?? [];
+  const list: unknown[] = Array.isArray(hints) ? hints : [];
+  const tags = list.filter(
+    (hint): hint is string => typeof hint === 'string' && LANGUAGE_TAG.test(hint),
+  );
+  if (!Array.isArray(hints) || tags.length !== list.length || tags.length > MAX_LANGUAGE_HINTS) {
+    return fail('languageHints must be a short list of language tags');
+  }
+  return { ok: true, value: tags };
+}
 
+/**
+ * Checks a callable's data before it reaches a recognizer. Only one inline image and the text
+ * features pass: a `source` would make the Vision client read a URL or a file on the server.
+ * Answers a fresh request holding only the checked fields.
+ */
+export function validateAnnotateRequest(data: unknown): RequestCheck {
+  if (!isRecord(data)) return fail('the request must be an object');
+  const extra = unknownKey(data, ['image', 'features', 'imageContext']);
+  if (extra) return fail(`unexpected field "${extra}"`);
+  const content = checkImage(data.image);
+  if (!content.ok) return content;
+  const types = checkFeatures(data.features);
+  if (!types.ok) return types;
+  const hints = checkImageContext(data.imageContext);
+  if (!hints.ok) return hints;
+  const request: AnnotateImageRequest = {
+    image: { content: content.value },
+    features: types.value.map((type) => ({ type })),
+  };
+  if (hints.value) request.imageContext = { languageHints: hints.value };
   if (requestJsonBytes(request) > MAX_REQUEST_JSON_BYTES) {
-    return { ok: false, reason: `the request is over ${MAX_REQUEST_JSON_BYTES} bytes of JSON` };
+    return fail(`the request is over ${MAX_REQUEST_JSON_BYTES} bytes of JSON`);
   }
   return { ok: true, request };
 }

@@ -96,7 +96,7 @@ beforeAll(() => {
     now: Date.now,
   };
   const callable = annotateCallable(
-    { region: 'us-central1', enforceAppCheck: true, consumeAppCheckToken: true },
+    { region: 'us-central1', appCheck: { enforce: true, consume: true } },
     () => deps,
   );
   return serve(callable);

@@ -144,6 +144,22 @@ describe('handleAnnotate', () => {
   });
 });
 
+describe('a recognition answered unavailable', () => {
+  test.each<[string, object, number]>([
+    ['an outage of Vision is given back', { code: 14 }, 0],
+    ['a refusal of Vision for its own quota stays spent', { code: 8 }, 1],
+    ['a thrown error stays spent', new Error('socket hang up'), 1],
+  ])('%s', async (_name, error, dayCount) => {
+    const { vision } = fakeVision(() => Promise.reject(error));
+    const { deps, usage } = setup({ vision });
+    await handleAnnotate(call(), deps);
+    expect(usage.records.get(signedIn.uid)).toMatchObject({
+      dayCount,
+      recentGrantsMs: dayCount === 0 ? [] : [START],
+    });
+  });
+});
+
 // The quota's counting and its transactions run against the real Firestore emulator in
 // firestore_usage_store.test.ts; the fake store here makes the one fault the emulator cannot.
 describe('the per-user quota', () => {

@@ -1,7 +1,7 @@
 import { validateAnnotateRequest } from '../../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../../protocol/vision_types';
 import type { QuotaLimits } from './quota';
-import { takeOne } from './quota';
+import { giveBack, takeOne } from './quota';
 import type { UsageStore } from './usage_store';
 
 /** The part of @google-cloud/vision's ImageAnnotatorClient the callable uses; tests pass a fake. */
@@ -90,10 +90,14 @@ function appCheckRefusal(call: AnnotateCall, policy: AppCheckPolicy): AnnotateOu
 
 /**
  * Takes one recognition from the caller's quota in one store transaction. A store that fails
- * refuses the call: recognition is never free because the count could not be kept.
+ * refuses the call: recognition is never free because the count could not be kept, and the
+ * store guarantees that a failed transaction is never counted, so the refusal costs nothing.
  */
-async function spendQuota(uid: string, deps: AnnotateDeps): Promise<AnnotateOutcome | undefined> {
-  const now = deps.now();
+async function spendQuota(
+  uid: string,
+  now: number,
+  deps: AnnotateDeps,
+): Promise<AnnotateOutcome | undefined> {
   try {
     const spent = await deps.usage.transact(uid, (current) => {
       const decision = takeOne(current, now, deps.limits);
@@ -107,6 +111,21 @@ async function spendQuota(uid: string, deps: AnnotateDeps): Promise<AnnotateOutc
   } catch (error) {
     deps.logError?.('usage store failed', error);
     return refused('unavailable', 'Text recognition is unavailable; try again later.');
+  }
+}
+
+/**
+ * Returns the recognition granted at `grantedMs`. A store that fails here leaves it spent, which
+ * is logged: the count errs towards the limit, never past it.
+ */
+async function giveBackQuota(uid: string, grantedMs: number, deps: AnnotateDeps): Promise<void> {
+  try {
+    await deps.usage.transact(uid, (current) => ({
+      write: giveBack(current, grantedMs),
+      answer: undefined,
+    }));
+  } catch (error) {
+    deps.logError?.('usage store failed to give a recognition back', error);
   }
 }
 
@@ -125,7 +144,8 @@ export async function handleAnnotate(
   if (appCheck) return appCheck;
   const check = validateAnnotateRequest(call.data);
   if (!check.ok) return refused('invalid-argument', `Invalid request: ${check.reason}.`);
-  const overQuota = await spendQuota(call.auth.uid, deps);
+  const grantedMs = deps.now();
+  const overQuota = await spendQuota(call.auth.uid, grantedMs, deps);
   if (overQuota) return overQuota;
   try {
     const [response] = await deps.vision.annotateImage(check.request);
@@ -133,6 +153,9 @@ export async function handleAnnotate(
   } catch (error) {
     deps.logError?.('Cloud Vision failed', error);
     const code = PASSED_ON[grpcCode(error) ?? -1] ?? 'internal';
+    // A call answered `unavailable` has had no recognition: the app tries again, and its
+    // recognition is not spent twice.
+    if (code === 'unavailable') await giveBackQuota(call.auth.uid, grantedMs, deps);
     return refused(code, 'Text recognition failed.');
   }
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { USAGE_COLLECTION } from './firestore_usage_store';
+import { NO_ENVIRONMENT_CALL } from './testing/no_environment_call';
 
 /**
  * What `firebase deploy --only functions` uploads, found by the deploy tool's own code: the
@@ -135,20 +136,52 @@ describe('the functions deploy', () => {
     expect(Object.keys(uploaded)).toContain(main);
   });
 
-  test('the uploaded code loads on its own and exports the callable', () => {
+  const unpack = (): string => {
     const unpacked = path.join(scratch, 'unpacked');
+    if (fs.existsSync(unpacked)) return unpacked;
     for (const [name, bytes] of Object.entries(uploaded)) {
       fs.mkdirSync(path.dirname(path.join(unpacked, name)), { recursive: true });
       fs.writeFileSync(path.join(unpacked, name), bytes);
     }
     // The cloud build installs the dependencies; the developer's install stands in for it.
     fs.symlinkSync(path.join(FUNCTIONS_DIR, 'node_modules'), path.join(unpacked, 'node_modules'));
+    return unpacked;
+  };
+
+  test('the uploaded code loads on its own and exports the callable', () => {
+    const unpacked = unpack();
     const exported = execFileSync(
       process.execPath,
       ['-e', 'console.log(Object.keys(require(process.argv[1])).join(","))', unpacked],
       { cwd: unpacked, encoding: 'utf8' },
     );
     expect(exported.trim()).toBe('annotateImage');
+  });
+
+  test('the uploaded code with no environment at all enforces App Check and spends its tokens', () => {
+    const unpacked = unpack();
+    const script = path.join(scratch, 'no_environment_call.js');
+    fs.writeFileSync(script, NO_ENVIRONMENT_CALL);
+    const printed = execFileSync(process.execPath, ['-r', script, script, unpacked], {
+      cwd: unpacked,
+      env: {},
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const lastLine = printed.trim().split('\n').at(-1) ?? '';
+    expect(JSON.parse(lastLine)).toEqual({
+      // Refused by the SDK before the handler, which would have said so in its own words.
+      withoutAppCheck: {
+        status: 401,
+        body: { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } },
+      },
+      // Past App Check into the handler, which refuses the empty request before the quota.
+      withAppCheck: {
+        status: 400,
+        body: { error: { status: 'INVALID_ARGUMENT', message: expect.stringMatching(/image/) } },
+      },
+      verifications: [{ consume: true }],
+    });
   });
 
   test('one deploy also sets up the rules and the TTL policy on the usage records', () => {

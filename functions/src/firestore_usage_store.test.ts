@@ -7,9 +7,16 @@ import { Firestore, Timestamp } from 'firebase-admin/firestore';
 import type { AnnotateImageRequest } from '../../protocol/vision_types';
 import type { AnnotateCall, AnnotateDeps, AnnotateOutcome } from './annotate_handler';
 import { handleAnnotate } from './annotate_handler';
-import { firestoreUsageStore, STORE_DEADLINE_MS, USAGE_COLLECTION } from './firestore_usage_store';
+import {
+  firestoreUsageStore,
+  REPLY_GRACE_MS,
+  STORE_DEADLINE_MS,
+  USAGE_COLLECTION,
+} from './firestore_usage_store';
 import type { QuotaLimits, Usage } from './quota';
 import type { RunningEmulator } from './testing/firestore_emulator';
+import { gatedUsageStore } from './usage_gate';
+import { StoreUnavailable } from './usage_store';
 import { findFirestoreEmulator, startFirestoreEmulator } from './testing/firestore_emulator';
 
 // The usage store against the real Firestore emulator: its transactions, contention and retries
@@ -49,21 +56,29 @@ function connect(host: string): Firestore {
   return new Firestore({ projectId: 'demo-corvana', host, ssl: false });
 }
 
-/** One function instance: its own Firestore client and its own clock. */
-function instance(db: Firestore, clock: () => number, limits: QuotaLimits = LIMITS) {
+interface InstanceOptions {
+  limits?: QuotaLimits;
+  /** The store's deadline; the tests of the deployed one pass STORE_DEADLINE_MS. */
+  deadlineMs?: number;
+  downMs?: number;
+  onVision?: (calls: number) => void;
+}
+
+/** One function instance as deployed: its own Firestore client, gate and clock. */
+function instance(db: Firestore, clock: () => number, options: InstanceOptions = {}) {
   let visionCalls = 0;
   const deps: AnnotateDeps = {
     vision: {
       annotateImage: async () => {
         visionCalls += 1;
+        options.onVision?.(visionCalls);
         return [{}];
       },
     },
-    // Long enough for every transaction to end within its test: under contention on a loaded
-    // machine the store's own deadline would answer `unavailable` and leave its transaction
-    // retrying after the client is closed. The deadline itself is tested on its own below.
-    usage: firestoreUsageStore(db, 120_000),
-    limits,
+    // Long enough by default for every step to end within its test on a loaded machine; the
+    // deadline itself is tested with the deployed one below.
+    usage: gatedUsageStore(firestoreUsageStore(db, options.deadlineMs ?? 120_000), options.downMs),
+    limits: options.limits ?? LIMITS,
     appCheck: { enforce: false, consume: false },
     now: clock,
   };
@@ -72,6 +87,14 @@ function instance(db: Firestore, clock: () => number, limits: QuotaLimits = LIMI
       handleAnnotate({ auth: { uid }, data: request } satisfies AnnotateCall, deps),
     visionCalls: () => visionCalls,
   };
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const codeOf = (outcome: AnnotateOutcome) => (outcome.kind === 'ok' ? 'ok' : outcome.code);
@@ -166,7 +189,7 @@ describeEmulator('the usage store on the Firestore emulator', () => {
   test('the last call of a UTC day passes, the next is refused until midnight', async () => {
     const uid = newUser();
     let now = MIDNIGHT - 600_000;
-    const server = instance(db, () => now, { perDay: 3, perMinute: 10 });
+    const server = instance(db, () => now, { limits: { perDay: 3, perMinute: 10 } });
     for (let i = 0; i < 3; i += 1) expect(codeOf(await server.call(uid))).toBe('ok');
     now = MIDNIGHT - 1;
     expect(await server.call(uid)).toMatchObject({
@@ -180,7 +203,7 @@ describeEmulator('the usage store on the Firestore emulator', () => {
 
   test('each user has a quota of their own', async () => {
     const [first, second] = [newUser(), newUser()];
-    const server = instance(db, () => MINUTE_START, { perDay: 1, perMinute: 1 });
+    const server = instance(db, () => MINUTE_START, { limits: { perDay: 1, perMinute: 1 } });
     expect(codeOf(await server.call(first))).toBe('ok');
     expect(codeOf(await server.call(second))).toBe('ok');
     expect(codeOf(await server.call(first))).toBe('resource-exhausted');
@@ -203,19 +226,47 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     expect(server.visionCalls()).toBe(10);
   }, 120_000);
 
-  test('30 calls at once never grant more than the minute allows, and the count matches', async () => {
+  test('30 calls at once grant exactly the minute, and the count matches', async () => {
     const uid = newUser();
     const server = instance(db, () => MINUTE_START);
     const outcomes = await Promise.all(Array.from({ length: 30 }, () => server.call(uid)));
-    const granted = grantedIn(outcomes);
-    expect(granted).toBeGreaterThan(0);
-    expect(granted).toBeLessThanOrEqual(LIMITS.perMinute);
-    expect(server.visionCalls()).toBe(granted);
-    expect((await stored(uid))?.dayCount).toBe(granted);
+    expect(grantedIn(outcomes)).toBe(LIMITS.perMinute);
+    expect(server.visionCalls()).toBe(LIMITS.perMinute);
+    expect((await stored(uid))?.dayCount).toBe(LIMITS.perMinute);
     for (const outcome of outcomes) {
-      expect(['ok', 'resource-exhausted', 'unavailable']).toContain(codeOf(outcome));
+      expect(['ok', 'resource-exhausted']).toContain(codeOf(outcome));
     }
   }, 120_000);
+
+  test.each([
+    ['one instance', 1],
+    ['two instances sharing them', 2],
+  ])(
+    'bursts of 5 users x 12 at once on %s: each gets its 10, no one unavailable, none charged for a refusal',
+    async (_name, instances) => {
+      const users = Array.from({ length: 5 }, newUser);
+      const servers = Array.from({ length: instances }, () =>
+        instance(client(emulator?.host ?? ''), () => MINUTE_START, {
+          deadlineMs: STORE_DEADLINE_MS,
+        }),
+      );
+      const outcomes = await Promise.all(
+        users.flatMap((uid) =>
+          Array.from({ length: 12 }, (_, i) => servers[i % instances].call(uid)),
+        ),
+      );
+      const codes = outcomes.map(codeOf);
+      expect(codes.filter((code) => code === 'unavailable')).toEqual([]);
+      for (const [index, uid] of users.entries()) {
+        const own = codes.slice(index * 12, index * 12 + 12);
+        expect(own.filter((code) => code === 'ok')).toHaveLength(LIMITS.perMinute);
+        expect((await stored(uid))?.dayCount).toBe(LIMITS.perMinute);
+      }
+      const visionCalls = servers.reduce((sum, server) => sum + server.visionCalls(), 0);
+      expect(visionCalls).toBe(users.length * LIMITS.perMinute);
+    },
+    120_000,
+  );
 
   test('20 calls in 100 ms across a minute boundary grant no more than one minute allows', async () => {
     const uid = newUser();
@@ -236,8 +287,8 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     async (_name, boundary, limits) => {
       const uid = newUser();
       let now = boundary - 60_000;
-      const ahead = instance(client(emulator?.host ?? ''), () => now, limits);
-      const behind = instance(client(emulator?.host ?? ''), () => now - 500, limits);
+      const ahead = instance(client(emulator?.host ?? ''), () => now, { limits });
+      const behind = instance(client(emulator?.host ?? ''), () => now - 500, { limits });
       // The window before the boundary is spent first, as a busy user would have it.
       while (codeOf(await ahead.call(uid)) === 'ok') now += 1;
       const outcomes: AnnotateOutcome[] = [];
@@ -250,6 +301,63 @@ describeEmulator('the usage store on the Firestore emulator', () => {
     },
     60_000,
   );
+
+  test('a write that lands after its deadline counts for nothing', async () => {
+    const uid = newUser();
+    const store = firestoreUsageStore(db, 500, 100);
+    const usage: Usage = {
+      day: '2026-12-20',
+      dayCount: 4,
+      recentGrantsMs: [],
+      expiresAtMs: MIDNIGHT,
+    };
+    await store.transact(uid, () => ({ write: usage, answer: undefined }));
+    // The store freezes between the read and the write: the write waits in its socket and
+    // lands once the store goes on, well after the call was answered.
+    const late = store.transact(uid, (current) => {
+      emulator?.pause();
+      return { write: { ...usage, dayCount: (current?.dayCount ?? 0) + 1 }, answer: 'granted' };
+    });
+    await expect(late).rejects.toThrow(StoreUnavailable);
+    emulator?.resume();
+    await waitFor(async () => (await stored(uid))?.dayCount === 5);
+    expect(await store.transact(uid, (current) => ({ answer: current }))).toEqual(usage);
+  }, 30_000);
+
+  test('a store stopped during a burst: every call answered, the count is the grants answered', async () => {
+    const uid = newUser();
+    const other = newUser();
+    let paused = 0;
+    const server = instance(db, () => MINUTE_START, {
+      deadlineMs: STORE_DEADLINE_MS,
+      downMs: 60_000,
+      onVision: (calls) => {
+        if (calls === 3) {
+          emulator?.pause();
+          paused = Date.now();
+        }
+      },
+    });
+    try {
+      const outcomes = await Promise.all(Array.from({ length: 12 }, () => server.call(uid)));
+      const codes = outcomes.map(codeOf);
+      expect(codes.filter((code) => code === 'ok')).toHaveLength(3);
+      expect(codes.filter((code) => code === 'unavailable')).toHaveLength(9);
+      // Known as down once: the calls queued behind the one that found it out, and another
+      // user's call, are answered at once rather than after a deadline each.
+      expect(Date.now() - paused).toBeLessThan(STORE_DEADLINE_MS + REPLY_GRACE_MS + 1_500);
+      const started = Date.now();
+      expect(codeOf(await server.call(other))).toBe('unavailable');
+      expect(Date.now() - started).toBeLessThan(STORE_DEADLINE_MS);
+    } finally {
+      emulator?.resume();
+    }
+    expect(server.visionCalls()).toBe(3);
+    // Whatever the store did with the calls it held, only the three answered grants count.
+    const fresh = instance(db, () => MINUTE_START + 1);
+    const after = await Promise.all(Array.from({ length: 12 }, () => fresh.call(uid)));
+    expect(grantedIn(after)).toBe(LIMITS.perMinute - 3);
+  }, 60_000);
 
   test('an unreachable store answers unavailable in time and never calls Vision', async () => {
     // Nothing listens on the first address; the second takes connections and never answers.

@@ -1,5 +1,5 @@
 import type { QuotaLimits, Usage } from './quota';
-import { takeOne } from './quota';
+import { giveBack, takeOne } from './quota';
 
 const LIMITS: QuotaLimits = { perDay: 100, perMinute: 3 };
 // 2026-12-20 23:58:00 UTC, near the end of a day.
@@ -71,5 +71,24 @@ describe('takeOne', () => {
       granted: true,
       next: { expiresAtMs: late + 60_000 },
     });
+  });
+});
+
+describe('giveBack', () => {
+  test.each<[string, Usage | undefined, Usage | undefined]>([
+    ['no record', undefined, undefined],
+    [
+      'the grant of today',
+      record('2026-12-20', 3, [NOW - 10, NOW, NOW]),
+      record('2026-12-20', 2, [NOW - 10, NOW]),
+    ],
+    [
+      'a grant of yesterday after midnight: its minute stamp only',
+      record('2026-12-21', 1, [NOW, NOW + 130_000]),
+      record('2026-12-21', 1, [NOW + 130_000]),
+    ],
+    ['a record of another day without the grant', record('2026-12-21', 1, [NOW + 1]), undefined],
+  ])('%s', (_name, current, after) => {
+    expect(giveBack(current, NOW)).toEqual(after);
   });
 });

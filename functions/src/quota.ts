@@ -60,3 +60,20 @@ export function takeOne(
     },
   };
 }
+
+/**
+ * Gives back the recognition granted at `grantedMs`, for a call that was answered without one:
+ * one off its day's count (if the record is still of that day) and its stamp off the minute's
+ * grants. Pure; a record without that grant is left as it is.
+ */
+export function giveBack(current: Usage | undefined, grantedMs: number): Usage | undefined {
+  if (!current) return undefined;
+  const index = current.recentGrantsMs.indexOf(grantedMs);
+  const sameDay = current.day === utcDay(grantedMs);
+  if (index < 0 && !sameDay) return undefined;
+  return {
+    ...current,
+    dayCount: sameDay ? Math.max(0, current.dayCount - 1) : current.dayCount,
+    recentGrantsMs: current.recentGrantsMs.filter((_, at) => at !== index),
+  };
+}

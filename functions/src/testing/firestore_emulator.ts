@@ -10,6 +10,10 @@ export type EmulatorLookup = { found: true; launcher: string } | { found: false;
 /** A running emulator on a loopback port; `stop` ends it and everything it started. */
 export interface RunningEmulator {
   host: string;
+  /** Freezes the emulator (SIGSTOP): connections stay open and nothing is answered. */
+  pause(): void;
+  /** Lets a frozen emulator go on with what it was sent meanwhile. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -123,7 +127,10 @@ export async function startFirestoreEmulator(
 
   return {
     host: `127.0.0.1:${port}`,
+    pause: () => killGroup(child, 'SIGSTOP'),
+    resume: () => killGroup(child, 'SIGCONT'),
     async stop() {
+      killGroup(child, 'SIGCONT');
       killGroup(child, 'SIGTERM');
       const forced = setTimeout(() => killGroup(child, 'SIGKILL'), 5_000);
       await exited;
