@@ -99,97 +99,173 @@ function readChannels(bytes: Uint8Array, at: number, end: number): ExrChannel[] 
   }
 }
 
-/** Walks one header's attributes from `at` to its closing NUL; answers where that NUL is. */
-function skipHeader(bytes: Uint8Array, at: number): number {
-  for (;;) {
-    const name = readName(bytes, at);
-    if (name === '') return at;
-    at += name.length + 1;
-    const type = readName(bytes, at);
-    at += type.length + 1;
-    const size = u32le(bytes, at);
-    at += 4;
-    if (size > 0) u8(bytes, at + size - 1);
-    at += size;
-  }
+/** One attribute's name, type and size, and where its value starts. */
+interface ExrAttribute {
+  name: string;
+  kind: string;
+  size: number;
+  at: number;
 }
 
-/** Walks the first part's attributes from byte 8 to the closing NUL, each inside the bytes. */
-export function readExrHeader(bytes: Uint8Array): ExrHeader {
-  if (u8(bytes, 4) !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR version');
-  const flags = u8(bytes, 5);
-  if (flags & DEEP) throw new PhotoCodecError('unsupported-format', 'deep OpenEXR');
-  const multiPart = (flags & MULTI_PART) !== 0;
-  let at = 8;
-  let window: { width: number; height: number; yMin: number } | undefined;
-  let compression: number | undefined;
-  let compressionAt = 0;
-  let channels: ExrChannel[] = [];
-  let tiles: ExrTiles | undefined;
-  let type = (flags & TILED) !== 0 ? 'tiledimage' : 'scanlineimage';
-  for (;;) {
-    const name = readName(bytes, at);
-    if (name === '') break;
-    at += name.length + 1;
-    const kind = readName(bytes, at);
-    at += kind.length + 1;
-    const size = u32le(bytes, at);
-    at += 4;
-    u8(bytes, at + size - 1);
-    if (name === 'dataWindow') {
-      if (kind !== 'box2i' || size !== 16) {
-        throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${kind}`);
-      }
-      const width = i32le(bytes, at + 8) - i32le(bytes, at) + 1;
-      const height = i32le(bytes, at + 12) - i32le(bytes, at + 4) + 1;
-      if (!(width > 0 && height > 0)) {
-        throw new PhotoCodecError('corrupt', `OpenEXR declares ${width} x ${height}`);
-      }
-      window = { width, height, yMin: i32le(bytes, at + 4) };
-    } else if (name === 'compression') {
-      compression = u8(bytes, at);
-      compressionAt = at;
-    } else if (name === 'channels') {
-      channels = readChannels(bytes, at, at + size);
-    } else if (name === 'tiles' && kind === 'tiledesc' && size === 9) {
-      tiles = {
-        xSize: u32le(bytes, at),
-        ySize: u32le(bytes, at + 4),
-        levelMode: u8(bytes, at + 8) & 0x0f,
-        modeAt: at + 8,
-      };
-    } else if (name === 'type' && kind === 'string') {
-      type = String.fromCharCode(...bytes.subarray(at, at + size));
-    }
-    at += size;
+/**
+ * The attribute at `at`, its value checked to lie inside the bytes; undefined at the NUL that
+ * closes a header.
+ */
+function readAttribute(bytes: Uint8Array, at: number): ExrAttribute | undefined {
+  const name = readName(bytes, at);
+  if (name === '') return undefined;
+  at += name.length + 1;
+  const kind = readName(bytes, at);
+  at += kind.length + 1;
+  const size = u32le(bytes, at);
+  at += 4;
+  if (size > 0) u8(bytes, at + size - 1);
+  return { name, kind, size, at };
+}
+
+/** Walks one header's attributes from `at` to its closing NUL; answers where that NUL is. */
+function skipHeader(bytes: Uint8Array, at: number): number {
+  for (let attribute = readAttribute(bytes, at); attribute;) {
+    at = attribute.at + attribute.size;
+    attribute = readAttribute(bytes, at);
   }
-  const attributesEnd = at;
+  return at;
+}
+
+/** Where the first part's offset table starts, after its header's closing NUL at `at`. */
+function offsetTableAt(bytes: Uint8Array, at: number, multiPart: boolean): number {
   let end = at + 1;
   if (multiPart) {
     // The other parts' headers, then the empty header that ends the list.
     while (u8(bytes, end) !== 0) end = skipHeader(bytes, end) + 1;
     end += 1;
   }
-  if (!window) throw new PhotoCodecError('corrupt', 'OpenEXR header has no dataWindow');
+  return end;
+}
+
+interface ExrWindow {
+  width: number;
+  height: number;
+  yMin: number;
+}
+
+/** What the first part's attributes say, as read, before the header as a whole is checked. */
+interface ExrFields {
+  window?: ExrWindow;
+  compression?: number;
+  compressionAt: number;
+  channels: ExrChannel[];
+  tiles?: ExrTiles;
+  /** The part type: the type attribute's, or else what the version flags say. */
+  type: string;
+}
+
+/** The data window's extent and first line, which must hold at least one pixel. */
+function readDataWindow(bytes: Uint8Array, { kind, size, at }: ExrAttribute): ExrWindow {
+  if (kind !== 'box2i' || size !== 16) {
+    throw new PhotoCodecError('corrupt', `OpenEXR dataWindow of type ${kind}`);
+  }
+  const width = i32le(bytes, at + 8) - i32le(bytes, at) + 1;
+  const height = i32le(bytes, at + 12) - i32le(bytes, at + 4) + 1;
+  if (!(width > 0 && height > 0)) {
+    throw new PhotoCodecError('corrupt', `OpenEXR declares ${width} x ${height}`);
+  }
+  return { width, height, yMin: i32le(bytes, at + 4) };
+}
+
+/** A tiledesc: tile width and height, then the level mode in the low half of its mode byte. */
+function readTiles(bytes: Uint8Array, at: number): ExrTiles {
+  return {
+    xSize: u32le(bytes, at),
+    ySize: u32le(bytes, at + 4),
+    levelMode: u8(bytes, at + 8) & 0x0f,
+    modeAt: at + 8,
+  };
+}
+
+/** Takes what one attribute says into the fields; attributes not listed here are skipped. */
+function takeAttribute(fields: ExrFields, bytes: Uint8Array, attribute: ExrAttribute): void {
+  const { name, kind, size, at } = attribute;
+  if (name === 'dataWindow') {
+    fields.window = readDataWindow(bytes, attribute);
+  } else if (name === 'compression') {
+    fields.compression = u8(bytes, at);
+    fields.compressionAt = at;
+  } else if (name === 'channels') {
+    fields.channels = readChannels(bytes, at, at + size);
+  } else if (name === 'tiles' && kind === 'tiledesc' && size === 9) {
+    fields.tiles = readTiles(bytes, at);
+  } else if (name === 'type' && kind === 'string') {
+    fields.type = String.fromCharCode(...bytes.subarray(at, at + size));
+  }
+}
+
+/** Reads the first part's attributes from byte 8; answers them and where their closing NUL is. */
+function readFields(bytes: Uint8Array, tiled: boolean): { fields: ExrFields; end: number } {
+  const fields: ExrFields = {
+    compressionAt: 0,
+    channels: [],
+    type: tiled ? 'tiledimage' : 'scanlineimage',
+  };
+  let at = 8;
+  for (let attribute = readAttribute(bytes, at); attribute;) {
+    takeAttribute(fields, bytes, attribute);
+    at = attribute.at + attribute.size;
+    attribute = readAttribute(bytes, at);
+  }
+  return { fields, end: at };
+}
+
+/** The compression, which must be one that is decoded. */
+function checkedCompression(compression: number | undefined): number {
   if (compression === undefined || LINES_PER_CHUNK[compression] === undefined) {
     throw new PhotoCodecError('unsupported-format', `OpenEXR compression ${compression}`);
   }
-  if (channels.length === 0) throw new PhotoCodecError('corrupt', 'OpenEXR has no channels');
+  return compression;
+}
+
+/** The tile description of a tiled part, which must be usable; undefined for scan lines. */
+function checkedTiles(type: string, tiles: ExrTiles | undefined): ExrTiles | undefined {
   if (type !== 'tiledimage' && type !== 'scanlineimage') {
     throw new PhotoCodecError('unsupported-format', `OpenEXR part of type ${type}`);
   }
-  const tiled = type === 'tiledimage';
-  if (tiled && !(tiles && tiles.xSize > 0 && tiles.ySize > 0 && tiles.levelMode <= 2)) {
+  if (type === 'scanlineimage') return undefined;
+  if (!(tiles && tiles.xSize > 0 && tiles.ySize > 0 && tiles.levelMode <= 2)) {
     throw new PhotoCodecError('corrupt', 'OpenEXR tiled part without a usable tiledesc');
   }
+  return tiles;
+}
+
+/** The version flags of a version 2 file that is not deep. */
+function readFlags(bytes: Uint8Array): number {
+  if (u8(bytes, 4) !== 2) throw new PhotoCodecError('unsupported-format', 'OpenEXR version');
+  const flags = u8(bytes, 5);
+  if (flags & DEEP) throw new PhotoCodecError('unsupported-format', 'deep OpenEXR');
+  return flags;
+}
+
+/**
+ * The first part's header: its attributes walked from byte 8 to the closing NUL, each inside the
+ * bytes, then checked as a whole; and where the offset table starts.
+ */
+export function readExrHeader(bytes: Uint8Array): ExrHeader {
+  const flags = readFlags(bytes);
+  const multiPart = (flags & MULTI_PART) !== 0;
+  const { fields, end: attributesEnd } = readFields(bytes, (flags & TILED) !== 0);
+  const end = offsetTableAt(bytes, attributesEnd, multiPart);
+  const { window, channels } = fields;
+  if (!window) throw new PhotoCodecError('corrupt', 'OpenEXR header has no dataWindow');
+  const compression = checkedCompression(fields.compression);
+  if (channels.length === 0) throw new PhotoCodecError('corrupt', 'OpenEXR has no channels');
+  const tiles = checkedTiles(fields.type, fields.tiles);
   const pixelBytes = channels.reduce((sum, channel) => sum + channel.type * 2, 0);
   return {
     ...window,
     compression,
-    compressionAt,
+    compressionAt: fields.compressionAt,
     channels,
     pixelBytes,
-    ...(tiled && tiles && { tiles }),
+    ...(tiles && { tiles }),
     multiPart,
     longNames: (flags & LONG_NAMES) !== 0,
     attributesEnd,

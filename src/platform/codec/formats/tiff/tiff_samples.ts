@@ -30,8 +30,17 @@ export function convertsTiff(photometric: number, bits: number, samples: number)
   return [1, 2, 4, 8, 16].includes(bits);
 }
 
-/** A reader of sample `s` of pixel `x` in row `y`, scaled to 0..255. */
-function sampleReader(image: TiffSamples): (y: number, x: number, s: number) => number {
+/** Sample `s` of pixel `x` in row `y`, scaled to 0..255. */
+type SampleReader = (y: number, x: number, s: number) => number;
+
+/**
+ * Writes the colour of row `y` into `out` from `to`, four bytes a pixel, leaving alpha alone.
+ * A row at a time, so that the choice of reading is made once a row rather than once a pixel.
+ */
+type RowColour = (y: number, out: Uint8Array, to: number) => void;
+
+/** A reader of the samples at their bit depth. */
+function sampleReader(image: TiffSamples): SampleReader {
   const { width, bits, samples, data } = image;
   const rowBytes = Math.ceil((width * samples * bits) / 8);
   if (bits === 16) {
@@ -58,6 +67,69 @@ function indexReader(image: TiffSamples): (y: number, x: number) => number {
   };
 }
 
+/** Colour from a palette of 16-bit entries, by the raw index; black where there is no palette. */
+function paletteRow(image: TiffSamples): RowColour {
+  const index = indexReader(image);
+  const { width, palette } = image;
+  const entries = 1 << image.bits;
+  return (y, out, to) => {
+    for (let x = 0; x < width; x++, to += 4) {
+      const i = index(y, x);
+      out[to] = palette ? palette[i] >> 8 : 0;
+      out[to + 1] = palette ? palette[entries + i] >> 8 : 0;
+      out[to + 2] = palette ? palette[2 * entries + i] >> 8 : 0;
+    }
+  };
+}
+
+/** Colour from CMYK, plainly: R = (1 - C)(1 - K) and so on. */
+function cmykRow(width: number, sample: SampleReader): RowColour {
+  return (y, out, to) => {
+    for (let x = 0; x < width; x++, to += 4) {
+      const white = 255 - sample(y, x, 3);
+      out[to] = Math.round(((255 - sample(y, x, 0)) * white) / 255);
+      out[to + 1] = Math.round(((255 - sample(y, x, 1)) * white) / 255);
+      out[to + 2] = Math.round(((255 - sample(y, x, 2)) * white) / 255);
+    }
+  };
+}
+
+/** Colour from RGB samples as they stand. */
+function rgbRow(width: number, sample: SampleReader): RowColour {
+  return (y, out, to) => {
+    for (let x = 0; x < width; x++, to += 4) {
+      out[to] = sample(y, x, 0);
+      out[to + 1] = sample(y, x, 1);
+      out[to + 2] = sample(y, x, 2);
+    }
+  };
+}
+
+/** Grey of either polarity, the same in all three colours. */
+function greyRow(width: number, sample: SampleReader, whiteIsZero: boolean): RowColour {
+  return (y, out, to) => {
+    for (let x = 0; x < width; x++, to += 4) {
+      const grey = sample(y, x, 0);
+      out[to] = out[to + 1] = out[to + 2] = whiteIsZero ? 255 - grey : grey;
+    }
+  };
+}
+
+/** How the photometric interpretation turns a row's samples into colour. */
+function rowColour(image: TiffSamples, sample: SampleReader): RowColour {
+  const { photometric, width } = image;
+  if (photometric === 2) return rgbRow(width, sample);
+  if (photometric === 3) return paletteRow(image);
+  if (photometric === 5) return cmykRow(width, sample);
+  return greyRow(width, sample, photometric === 0);
+}
+
+/** A colour value with associated (premultiplied) alpha divided out; 0 where nothing covers. */
+function unpremultiplied(value: number, alpha: number): number {
+  if (alpha < 255) return alpha === 0 ? 0 : Math.min(255, Math.round((value * 255) / alpha));
+  return value;
+}
+
 /**
  * Straight RGBA of the samples. CMYK is converted plainly (no profile: R = (1 - C)(1 - K) and so
  * on). Associated alpha is divided out, so that laying the result over white gives what the
@@ -70,39 +142,14 @@ export function tiffSamplesToRgba(image: TiffSamples): Uint8Array {
   const hasAlpha = samples > colour && image.extra !== undefined;
   const associated = hasAlpha && image.extra === 1;
   const sample = sampleReader(image);
-  const index = indexReader(image);
-  const palette = image.palette;
-  const entries = 1 << image.bits;
+  const colourOf = rowColour(image, sample);
   const out = new Uint8Array(width * height * 4);
-  const rgb = [0, 0, 0];
   for (let y = 0, to = 0; y < height; y++) {
+    colourOf(y, out, to);
     for (let x = 0; x < width; x++, to += 4) {
-      if (photometric === 2) {
-        rgb[0] = sample(y, x, 0);
-        rgb[1] = sample(y, x, 1);
-        rgb[2] = sample(y, x, 2);
-      } else if (photometric === 3) {
-        const i = index(y, x);
-        rgb[0] = palette ? palette[i] >> 8 : 0;
-        rgb[1] = palette ? palette[entries + i] >> 8 : 0;
-        rgb[2] = palette ? palette[2 * entries + i] >> 8 : 0;
-      } else if (photometric === 5) {
-        const white = 255 - sample(y, x, 3);
-        rgb[0] = Math.round(((255 - sample(y, x, 0)) * white) / 255);
-        rgb[1] = Math.round(((255 - sample(y, x, 1)) * white) / 255);
-        rgb[2] = Math.round(((255 - sample(y, x, 2)) * white) / 255);
-      } else {
-        const grey = sample(y, x, 0);
-        rgb[0] = rgb[1] = rgb[2] = photometric === 0 ? 255 - grey : grey;
-      }
       const alpha = hasAlpha ? sample(y, x, colour) : 255;
-      for (let c = 0; c < 3; c++) {
-        out[to + c] =
-          associated && alpha < 255
-            ? alpha === 0
-              ? 0
-              : Math.min(255, Math.round((rgb[c] * 255) / alpha))
-            : rgb[c];
+      if (associated) {
+        for (let c = 0; c < 3; c++) out[to + c] = unpremultiplied(out[to + c], alpha);
       }
       out[to + 3] = alpha;
     }
