@@ -548,8 +548,21 @@ describe('accessibility', () => {
       assert.deepEqual(items, [texts.copy, texts.selectAll]);
       await saveScreenshot(page, `a11y_result_long_press_${language}`);
       await page.getByRole('menuitem', { name: texts.selectAll }).tap();
-      await menu.waitFor({ state: 'detached' });
       assert.equal(await page.evaluate(() => window.getSelection()?.toString()), 'BETA\nALPHA');
+      // As the phones' toolbar does, the menu stays up after select all, now offering copy.
+      assert.equal(
+        await menu.ariaSnapshot({ timeout: 2_000 }),
+        `- menu "${texts.menu}":\n  - menuitem "${texts.copy}"\n  - menuitem "${texts.selectAll}"`,
+      );
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.getByRole('menuitem', { name: texts.copy }).tap();
+      await menu.waitFor({ state: 'detached' });
+      await page
+        .waitForFunction(async () => (await navigator.clipboard.readText()) !== '', undefined, {
+          timeout: 2_000,
+        })
+        .catch(() => undefined);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'BETA\nALPHA');
       assert.deepEqual(pageErrors, []);
     });
   }
