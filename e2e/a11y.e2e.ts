@@ -548,11 +548,51 @@ describe('accessibility', () => {
       assert.deepEqual(items, [texts.copy, texts.selectAll]);
       await saveScreenshot(page, `a11y_result_long_press_${language}`);
       await page.getByRole('menuitem', { name: texts.selectAll }).tap();
-      await menu.waitFor({ state: 'detached' });
       assert.equal(await page.evaluate(() => window.getSelection()?.toString()), 'BETA\nALPHA');
+      // As the phones' toolbar does, the menu stays up after select all, now offering copy.
+      assert.equal(
+        await menu.ariaSnapshot({ timeout: 2_000 }),
+        `- menu "${texts.menu}":\n  - menuitem "${texts.copy}"\n  - menuitem "${texts.selectAll}"`,
+      );
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.getByRole('menuitem', { name: texts.copy }).tap();
+      await menu.waitFor({ state: 'detached' });
+      await page
+        .waitForFunction(async () => (await navigator.clipboard.readText()) !== '', undefined, {
+          timeout: 2_000,
+        })
+        .catch(() => undefined);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'BETA\nALPHA');
       assert.deepEqual(pageErrors, []);
     });
   }
+
+  test('a title that takes the focus after a key press draws no focus ring', async (t) => {
+    const { page, pageErrors } = await openApp(t, 'en');
+    const title = `heading "${TEXTS.en.title}" [level=1]`;
+    await pickCard(page, 'en');
+    await waitForFocus(page, title, 'on the scan screen');
+    // Back by the keyboard, so the browser takes the focus that follows as keyboard focus, the
+    // kind it draws its ring for.
+    await page.getByRole('link', { name: TEXTS.en.back }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('scan_button').waitFor({ state: 'detached' });
+    await waitForFocus(page, title, 'back on the home screen');
+    const ring = await page.locator(':focus').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        keyboardFocus: element.matches(':focus-visible'),
+        drawn:
+          style.outlineStyle === 'auto' ||
+          (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0),
+        outline: style.outline,
+      };
+    });
+    await saveScreenshot(page, 'a11y_home_title_keyboard_focus');
+    assert.ok(ring.keyboardFocus, 'the title holds keyboard focus');
+    assert.equal(ring.drawn, false, `the title's outline: ${ring.outline}`);
+    assert.deepEqual(pageErrors, []);
+  });
 
   describe('photo object URLs', () => {
     test('a photo is revoked once its scan screen is gone and the home screen holds another, never while shown', async (t) => {

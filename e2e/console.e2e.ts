@@ -75,6 +75,13 @@ describe('the development server writes no warning to the console', () => {
 
       await page.getByTestId('gallery').waitFor({ state: 'visible' });
       await check('home');
+      // Development's StrictMode runs every effect twice on mount; the first screen still keeps
+      // the browser's own start rather than focusing its title as later screens do.
+      assert.equal(
+        await page.evaluate(() => document.activeElement === document.body),
+        true,
+        'the focus at the start stays on the document',
+      );
 
       // The chooser is held open a moment, so the busy overlay and its spinner render.
       const chooser = page.waitForEvent('filechooser');

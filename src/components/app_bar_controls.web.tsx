@@ -13,19 +13,25 @@ type TitleProps = ComponentProps<typeof HeaderTitle>;
 const FOCUSABLE_BY_SCRIPT = { tabIndex: -1 };
 
 // The first screen the app shows keeps the browser's own start; every later screen change,
-// forwards or back, moves the focus to the title of the screen that shows.
-let firstScreenShown = false;
+// forwards or back, moves the focus to the title of the screen that shows. Told apart by the
+// title, not by counting runs: in development StrictMode runs each effect twice on mount, and a
+// second run of the first title's effect is still the first screen.
+let firstTitle: string | undefined;
+let otherScreenShown = false;
+
+/** Whether the title `id`, whose screen has just come to the front, takes the focus. */
+function takesFocus(id: string): boolean {
+  firstTitle ??= id;
+  if (id !== firstTitle) otherScreenShown = true;
+  return otherScreenShown;
+}
 
 /** The app bar's title, which takes the focus whenever its screen comes to the front. */
 function FocusedTitle(props: TitleProps): ReactNode {
   const id = useId();
   useFocusEffect(
     useCallback(() => {
-      if (!firstScreenShown) {
-        firstScreenShown = true;
-        return;
-      }
-      document.getElementById(id)?.focus({ preventScroll: true });
+      if (takesFocus(id)) document.getElementById(id)?.focus({ preventScroll: true });
     }, [id]),
   );
   return (
@@ -56,4 +62,7 @@ export function appBarControls(
   };
 }
 
-const styles = StyleSheet.create({ title: { outlineWidth: 0 } });
+// The title is focused by script only, to start the reader on the new screen; it is no control,
+// so it draws no focus ring. The style goes with the width: the browser's own ring is of style
+// "auto", which ignores any width.
+const styles = StyleSheet.create({ title: { outlineStyle: 'solid', outlineWidth: 0 } });

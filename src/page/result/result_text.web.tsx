@@ -29,6 +29,11 @@ function isMenuKey(event: ReactKeyboardEvent): boolean {
   return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }
 
+/** Whether a context menu event came from a touch or a pen (Chrome sends it as a pointer event). */
+function isTouch(event: MouseEvent): boolean {
+  return 'pointerType' in event && (event.pointerType === 'touch' || event.pointerType === 'pen');
+}
+
 /** Selects the whole content of the node, and nothing else on the page. */
 function selectContents(node: Node | null): void {
   if (node) window.getSelection()?.selectAllChildren(node);
@@ -41,6 +46,8 @@ interface OpenMenu {
   /** What Copy copies: the selection when the menu opened, before a press could move it. */
   part: string;
   byKey: boolean;
+  /** Opened by a long press: the phones' toolbar stays up after select all, offering copy. */
+  byTouch: boolean;
   closed?: boolean;
 }
 
@@ -61,20 +68,33 @@ export function ResultText({ text }: { text: string }): ReactNode {
 
   useSelectAllKeys(textNode);
 
-  const open = (at: Point, byKey: boolean): void => {
+  const open = (at: Point, byKey: boolean, byTouch = false): void => {
     const node = textNode();
     const part = node ? selectedTextIn(node, window.getSelection()) : '';
-    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, part }));
+    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, byTouch, part }));
+  };
+  const selectAll = (opened: OpenMenu): void => {
+    selectContents(textNode());
+    // The menu has just closed; a long press's menu opens again where it was, now with copy.
+    if (opened.byTouch) open(opened.at, false, true);
   };
   const close = useCallback(() => {
     setMenu((previous) => previous && { ...previous, closed: true });
     triggerRef.current?.focus({ preventScroll: true });
   }, []);
 
+  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
+  const { onPointerDown, onPointerMove, endLongPress } = useLongPress((at) =>
+    open(at, false, true),
+  );
+
+  // Chrome on Android answers a long press with a context menu event as well: one menu opens,
+  // and it is a long press's.
   const onContextMenu = (event: ReactMouseEvent): void => {
     event.preventDefault();
+    endLongPress();
     triggerRef.current?.focus({ preventScroll: true });
-    open({ x: event.clientX, y: event.clientY }, false);
+    open({ x: event.clientX, y: event.clientY }, false, isTouch(event.nativeEvent));
   };
   // Not every browser sends a context menu event for these keys; the menu opens at the
   // selection, or at the text's start when nothing is selected.
@@ -84,8 +104,6 @@ export function ResultText({ text }: { text: string }): ReactNode {
     event.preventDefault();
     open(menuAnchor(node, window.getSelection()), true);
   };
-  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
-  const { onPointerDown, onPointerMove, endLongPress } = useLongPress((at) => open(at, false));
 
   return (
     <ScrollView style={styles.fill}>
@@ -116,7 +134,7 @@ export function ResultText({ text }: { text: string }): ReactNode {
           labels={labels}
           label={texts.selectionMenu}
           onClose={close}
-          selectAll={() => selectContents(textNode())}
+          selectAll={() => selectAll(menu)}
         />
       ) : null}
     </ScrollView>

@@ -145,11 +145,12 @@ function useMenuKeys(
     (active >= 0 ? items?.[active] : menu.current)?.focus({ preventScroll: true });
   }, [menu, active]);
 
+  // The menu closes before the action runs, so an action may open the next menu itself.
   const run = (index: number): void => {
     const action = actions[index];
     if (!action || action.disabled) return;
-    action.run();
     onClose();
+    action.run();
   };
   const step = (by: number): void => {
     if (enabled.length === 0) return;
