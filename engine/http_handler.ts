@@ -5,7 +5,7 @@ import { MAX_CALLABLE_JSON_DEPTH, MAX_REQUEST_JSON_BYTES } from '../protocol/lim
 import { validateAnnotateRequest } from '../protocol/validate_request';
 import type { AnnotateImageRequest, AnnotateImageResponse } from '../protocol/vision_types';
 import type { Annotation } from './annotate';
-import type { AdmitBody, BodyLimits } from './body_reader';
+import type { AdmitBody, BodyLimits, BodyRead } from './body_reader';
 import { readBoundedBody } from './body_reader';
 import { inTurn } from './cpu_lane';
 import { originAllowed } from './cors';
@@ -162,151 +162,245 @@ function abortion(signal: AbortSignal): Promise<never> {
   return aborted;
 }
 
-async function serveAnnotate(
+type BodyText = Extract<BodyRead, { kind: 'ok' }>;
+
+/** Reads the body within the route's limits; answers and gives none when it is over them. */
+async function readBody(
   req: IncomingMessage,
   res: ServerResponse,
-  route: Route,
-  deps: HandlerDeps,
-  cors: Headers,
-  signal: AbortSignal,
-) {
-  const started = Date.now();
-  const stopped = abortion(signal);
+  call: Call,
+  stopped: Promise<never>,
+): Promise<BodyText | undefined> {
+  const { route, deps, cors, signal } = call;
   const body = await Promise.race([
     readBoundedBody(req, route.limits, deps.admitBody, signal),
     stopped,
   ]);
   if (body.kind === 'too-large') {
     const message = `Request body is over ${route.limits.maxBytes} bytes.`;
-    return route.refuse(res, 'INVALID_ARGUMENT', message, cors, 413);
+    route.refuse(res, 'INVALID_ARGUMENT', message, cors, 413);
+    return undefined;
   }
   if (body.kind === 'too-deep') {
-    return route.refuse(res, 'INVALID_ARGUMENT', 'Request body nests deeper than a request.', cors);
+    route.refuse(res, 'INVALID_ARGUMENT', 'Request body nests deeper than a request.', cors);
+    return undefined;
   }
+  return body;
+}
+
+type Checked = { ok: true; request: AnnotateImageRequest } | { ok: false; message: string };
+
+/** Parses a body's text and checks the request inside it, each in the CPU lane's turn. */
+async function checkBody(bytes: Buffer, route: Route): Promise<Checked> {
+  const parsed = await inTurn(() => parseJson(bytes.toString('utf8')));
+  if (!parsed.ok) return { ok: false, message: 'Request body is not valid JSON.' };
+  const data = route.dataOf(parsed.body);
+  if (!data.ok) return data;
+  const check = await inTurn(() => validateAnnotateRequest(data.data));
+  if (!check.ok) return { ok: false, message: `Invalid request: ${check.reason}.` };
+  return { ok: true, request: check.request };
+}
+
+/** The checked request of a call, or none once the call has been answered with a refusal. */
+async function readRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  call: Call,
+  stopped: Promise<never>,
+): Promise<AnnotateImageRequest | undefined> {
+  const body = await readBody(req, res, call, stopped);
+  if (!body) return undefined;
   // The body's room is given back once its text is parsed and checked: the recognition's own
   // admission counts the request from there on.
-  let check: ReturnType<typeof validateAnnotateRequest>;
   try {
-    const parsed = await inTurn(() => parseJson(body.bytes.toString('utf8')));
-    if (!parsed.ok)
-      return route.refuse(res, 'INVALID_ARGUMENT', 'Request body is not valid JSON.', cors);
-    const data = route.dataOf(parsed.body);
-    if (!data.ok) return route.refuse(res, 'INVALID_ARGUMENT', data.message, cors);
-    check = await inTurn(() => validateAnnotateRequest(data.data));
-    if (!check.ok) {
-      return route.refuse(res, 'INVALID_ARGUMENT', `Invalid request: ${check.reason}.`, cors);
-    }
+    const checked = await checkBody(body.bytes, call.route);
+    if (checked.ok) return checked.request;
+    call.route.refuse(res, 'INVALID_ARGUMENT', checked.message, call.cors);
+    return undefined;
   } finally {
     body.lease.release();
   }
+}
 
-  const annotation = await Promise.race([deps.annotate(check.request, signal), stopped]);
+/** The log line's summary of an answer: its error, or how many blocks of text it found. */
+function outcomeOf(response: AnnotateImageResponse): string {
+  if (response.error) return `error ${response.error.message}`;
+  return `${response.fullTextAnnotation?.pages?.[0]?.blocks?.length ?? 0} blocks`;
+}
+
+/** Everything one annotate call needs to be read and answered. */
+interface Call {
+  route: Route;
+  deps: HandlerDeps;
+  cors: Headers;
+  /** Aborts when the call's budget runs out or its client leaves. */
+  signal: AbortSignal;
+}
+
+async function serveAnnotate(req: IncomingMessage, res: ServerResponse, call: Call) {
+  const { route, deps, cors, signal } = call;
+  const started = Date.now();
+  const stopped = abortion(signal);
+  const request = await readRequest(req, res, call, stopped);
+  if (!request) return;
+
+  const annotation = await Promise.race([deps.annotate(request, signal), stopped]);
   const timing = `queue;dur=${annotation.queueMs.toFixed(1)}, recognize;dur=${annotation.recognizeMs.toFixed(1)}`;
   send(res, 200, route.reply(annotation.response), { ...cors, 'Server-Timing': timing });
-  const hints = check.request.imageContext?.languageHints?.join(',') ?? '';
-  const blocks = annotation.response.fullTextAnnotation?.pages?.[0]?.blocks?.length ?? 0;
-  const outcome = annotation.response.error
-    ? `error ${annotation.response.error.message}`
-    : `${blocks} blocks`;
+  const hints = request.imageContext?.languageHints?.join(',') ?? '';
+  const outcome = outcomeOf(annotation.response);
   deps.log?.(`${route.name} [${hints}] ${outcome} in ${Date.now() - started} ms`);
 }
 
+/** Answers a call that stopped with an error: its client left, its budget ran out, or a fault. */
+function answerFailure(
+  error: unknown,
+  req: IncomingMessage,
+  res: ServerResponse,
+  { route, deps, cors }: Call,
+): void {
+  if (error instanceof ClientGone) {
+    deps.log?.(`${route.name} dropped: the client left`);
+    return;
+  }
+  if (error instanceof DeadlineExceeded) {
+    deps.log?.(`${route.name} stopped: ${error.message}`);
+    if (res.headersSent) return;
+    // A body still arriving is not read on: the connection ends with the answer.
+    sendDeadlineExceeded(res, req.complete ? cors : { ...cors, Connection: 'close' });
+    return;
+  }
+  deps.log?.(`${route.name} failed: ${error instanceof Error ? error.stack : String(error)}`);
+  if (!res.headersSent) route.refuse(res, 'INTERNAL', 'Recognition failed.', cors);
+}
+
 /**
- * The engine's HTTP surface: the annotateImage callable at the emulator path, GET /health, and
- * CORS for the allowed browser origins only. Callers without an Origin (the native app, scripts)
- * are not browsers and pass.
+ * Serves an annotate call within one budget from its arrival to its answer: reading the body,
+ * decoding, planning, the wait for memory and for a worker, and recognition. A client that
+ * leaves stops its call the same way, queued or running.
+ */
+function serveWithinBudget(
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: Route,
+  deps: HandlerDeps,
+  cors: Headers,
+): void {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DeadlineExceeded(deps.budgetMs)),
+    deps.budgetMs,
+  );
+  res.once('close', () => {
+    clearTimeout(timer);
+    if (!res.writableFinished) controller.abort(new ClientGone());
+  });
+  const call: Call = { route, deps, cors, signal: controller.signal };
+  serveAnnotate(req, res, call).catch((error: unknown) => answerFailure(error, req, res, call));
+}
+
+/**
+ * The CORS headers of a call from an allowed origin (none for a caller without an Origin), or
+ * none at all once a call from any other origin has been refused.
+ */
+function admitOrigin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: readonly string[],
+): Headers | undefined {
+  const origin = req.headers.origin;
+  if (origin === undefined) return {};
+  if (originAllowed(origin, allowedOrigins)) return corsHeaders(origin);
+  req.resume();
+  if (req.method === 'OPTIONS') res.writeHead(403).end();
+  else refuse(res, 'PERMISSION_DENIED', `Origin ${origin} may not call this engine.`);
+  return undefined;
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse, cors: Headers): void {
+  res.writeHead(204, {
+    ...cors,
+    'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
+
+function answerHealth(res: ServerResponse, deps: HandlerDeps, cors: Headers): void {
+  const state = deps.closing() ? undefined : deps.health();
+  if (state) send(res, 200, { status: 'ok', ...state }, cors);
+  else send(res, 503, { status: deps.closing() ? 'closing' : 'starting' }, cors);
+}
+
+function routeAt(path: string): Route | undefined {
+  if (CALLABLE_PATH.test(path)) return CALLABLE_ROUTE;
+  return path === VISION_REST_PATH ? REST_ROUTE : undefined;
+}
+
+interface Refusal {
+  status: CallableStatus;
+  message: string;
+  headers: Headers;
+  httpStatus?: number;
+}
+
+/** Why a call to an annotate route is refused before a byte of its body is read, if it is. */
+function refusalBeforeBody(
+  req: IncomingMessage,
+  deps: HandlerDeps,
+  cors: Headers,
+): Refusal | undefined {
+  if (req.method !== 'POST') {
+    const headers = { ...cors, Allow: 'POST, OPTIONS' };
+    return {
+      status: 'INVALID_ARGUMENT',
+      message: 'A callable takes POST.',
+      headers,
+      httpStatus: 405,
+    };
+  }
+  if (!isJson(req.headers['content-type'])) {
+    const message = 'Request body must be application/json.';
+    return { status: 'INVALID_ARGUMENT', message, headers: cors, httpStatus: 415 };
+  }
+  if (deps.closing()) {
+    const headers = { ...cors, Connection: 'close' };
+    return { status: 'UNAVAILABLE', message: 'The engine is shutting down.', headers };
+  }
+  return undefined;
+}
+
+/** Refuses a call without reading its body, which is let go by. */
+function refuseUnread(req: IncomingMessage, res: ServerResponse, refusal: Refusal): void {
+  req.resume();
+  refuse(res, refusal.status, refusal.message, refusal.headers, refusal.httpStatus);
+}
+
+/**
+ * The engine's HTTP surface: the annotateImage callable at the emulator path, Vision's REST
+ * images:annotate, GET /health, and CORS for the allowed browser origins only. Callers without
+ * an Origin (the native app, scripts) are not browsers and pass.
  */
 export function createHandler(
   deps: HandlerDeps,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
+    const cors = admitOrigin(req, res, deps.allowedOrigins);
+    if (!cors) return;
+    if (req.method === 'OPTIONS') return answerPreflight(req, res, cors);
     const path = (req.url ?? '/').split('?')[0];
-    const origin = req.headers.origin;
-    if (origin !== undefined && !originAllowed(origin, deps.allowedOrigins)) {
-      req.resume();
-      if (req.method === 'OPTIONS') {
-        res.writeHead(403).end();
-        return;
-      }
-      refuse(res, 'PERMISSION_DENIED', `Origin ${origin} may not call this engine.`);
-      return;
-    }
-    const cors = origin === undefined ? {} : corsHeaders(origin);
-
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-        'Access-Control-Allow-Headers':
-          req.headers['access-control-request-headers'] ?? 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    if (path === '/health' && req.method === 'GET') {
-      const state = deps.closing() ? undefined : deps.health();
-      if (state) send(res, 200, { status: 'ok', ...state }, cors);
-      else send(res, 503, { status: deps.closing() ? 'closing' : 'starting' }, cors);
-      return;
-    }
-    const route = CALLABLE_PATH.test(path)
-      ? CALLABLE_ROUTE
-      : path === VISION_REST_PATH
-        ? REST_ROUTE
-        : undefined;
+    if (path === '/health' && req.method === 'GET') return answerHealth(res, deps, cors);
+    const route = routeAt(path);
     if (!route) {
-      req.resume();
-      refuse(res, 'NOT_FOUND', `No function at ${path}.`, cors);
-      return;
+      return refuseUnread(req, res, {
+        status: 'NOT_FOUND',
+        message: `No function at ${path}.`,
+        headers: cors,
+      });
     }
-    if (req.method !== 'POST') {
-      req.resume();
-      refuse(
-        res,
-        'INVALID_ARGUMENT',
-        'A callable takes POST.',
-        { ...cors, Allow: 'POST, OPTIONS' },
-        405,
-      );
-      return;
-    }
-    if (!isJson(req.headers['content-type'])) {
-      req.resume();
-      refuse(res, 'INVALID_ARGUMENT', 'Request body must be application/json.', cors, 415);
-      return;
-    }
-    if (deps.closing()) {
-      req.resume();
-      refuse(res, 'UNAVAILABLE', 'The engine is shutting down.', { ...cors, Connection: 'close' });
-      return;
-    }
-    // One budget from the call's arrival to its answer: reading the body, decoding, planning,
-    // the wait for memory and for a worker, and recognition. A client that leaves stops its
-    // call the same way, queued or running.
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DeadlineExceeded(deps.budgetMs)),
-      deps.budgetMs,
-    );
-    res.once('close', () => {
-      clearTimeout(timer);
-      if (!res.writableFinished) controller.abort(new ClientGone());
-    });
-    serveAnnotate(req, res, route, deps, cors, controller.signal).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
-        deps.log?.(`${route.name} dropped: the client left`);
-        return;
-      }
-      if (error instanceof DeadlineExceeded) {
-        deps.log?.(`${route.name} stopped: ${error.message}`);
-        if (res.headersSent) return;
-        // A body still arriving is not read on: the connection ends with the answer.
-        sendDeadlineExceeded(res, req.complete ? cors : { ...cors, Connection: 'close' });
-        return;
-      }
-      deps.log?.(`${route.name} failed: ${error instanceof Error ? error.stack : String(error)}`);
-      if (!res.headersSent) route.refuse(res, 'INTERNAL', 'Recognition failed.', cors);
-    });
+    const refusal = refusalBeforeBody(req, deps, cors);
+    if (refusal) return refuseUnread(req, res, refusal);
+    serveWithinBudget(req, res, route, deps, cors);
   };
 }
