@@ -4,6 +4,7 @@ import type {
   MouseEvent as ReactMouseEvent,
   PointerEvent as ReactPointerEvent,
   ReactNode,
+  RefObject,
 } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -62,48 +63,11 @@ export function ResultText({ text }: { text: string }): ReactNode {
   const { selectionToolbar: labels, accessibility: texts } = useTexts();
   const textRef = useRef<Text>(null);
   const triggerRef = useRef<HTMLDivElement>(null);
-  const [menu, setMenu] = useState<OpenMenu>();
-
   const textNode = useCallback((): Node | null => textRef.current as unknown as Node | null, []);
 
   useSelectAllKeys(textNode);
-
-  const open = (at: Point, byKey: boolean, byTouch = false): void => {
-    const node = textNode();
-    const part = node ? selectedTextIn(node, window.getSelection()) : '';
-    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, byTouch, part }));
-  };
-  const selectAll = (opened: OpenMenu): void => {
-    selectContents(textNode());
-    // The menu has just closed; a long press's menu opens again where it was, now with copy.
-    if (opened.byTouch) open(opened.at, false, true);
-  };
-  const close = useCallback(() => {
-    setMenu((previous) => previous && { ...previous, closed: true });
-    triggerRef.current?.focus({ preventScroll: true });
-  }, []);
-
-  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
-  const { onPointerDown, onPointerMove, endLongPress } = useLongPress((at) =>
-    open(at, false, true),
-  );
-
-  // Chrome on Android answers a long press with a context menu event as well: one menu opens,
-  // and it is a long press's.
-  const onContextMenu = (event: ReactMouseEvent): void => {
-    event.preventDefault();
-    endLongPress();
-    triggerRef.current?.focus({ preventScroll: true });
-    open({ x: event.clientX, y: event.clientY }, false, isTouch(event.nativeEvent));
-  };
-  // Not every browser sends a context menu event for these keys; the menu opens at the
-  // selection, or at the text's start when nothing is selected.
-  const onKeyDown = (event: ReactKeyboardEvent): void => {
-    const node = textNode();
-    if (!isMenuKey(event) || !node) return;
-    event.preventDefault();
-    open(menuAnchor(node, window.getSelection()), true);
-  };
+  const { menu, open, selectAll, close } = useResultMenu(textNode, triggerRef);
+  const triggers = useMenuTriggers(textNode, triggerRef, open);
 
   return (
     <ScrollView style={styles.fill}>
@@ -115,12 +79,7 @@ export function ResultText({ text }: { text: string }): ReactNode {
         aria-multiline
         aria-haspopup="menu"
         aria-label={texts.resultText}
-        onContextMenu={onContextMenu}
-        onKeyDown={onKeyDown}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endLongPress}
-        onPointerCancel={endLongPress}
+        {...triggers}
         style={css.trigger}
       >
         <Text ref={textRef} testID="result_text" selectable style={styles.text}>
@@ -139,6 +98,82 @@ export function ResultText({ text }: { text: string }): ReactNode {
       ) : null}
     </ScrollView>
   );
+}
+
+type OpenAt = (at: Point, byKey: boolean, byTouch?: boolean) => void;
+
+/**
+ * The menu's state: opening it on what is selected at that moment, select all, and closing it
+ * with the focus back on the text.
+ */
+function useResultMenu(
+  textNode: () => Node | null,
+  triggerRef: RefObject<HTMLDivElement | null>,
+): {
+  menu: OpenMenu | undefined;
+  open: OpenAt;
+  selectAll: (opened: OpenMenu) => void;
+  close: () => void;
+} {
+  const [menu, setMenu] = useState<OpenMenu>();
+  const open: OpenAt = (at, byKey, byTouch = false) => {
+    const node = textNode();
+    const part = node ? selectedTextIn(node, window.getSelection()) : '';
+    setMenu((previous) => ({ id: (previous?.id ?? 0) + 1, at, byKey, byTouch, part }));
+  };
+  const selectAll = (opened: OpenMenu): void => {
+    selectContents(textNode());
+    // The menu has just closed; a long press's menu opens again where it was, now with copy.
+    if (opened.byTouch) open(opened.at, false, true);
+  };
+  const close = useCallback(() => {
+    setMenu((previous) => previous && { ...previous, closed: true });
+    triggerRef.current?.focus({ preventScroll: true });
+  }, [triggerRef]);
+  return { menu, open, selectAll, close };
+}
+
+/** The text's handlers that open the menu: right click, long press, the menu key or Shift+F10. */
+function useMenuTriggers(
+  textNode: () => Node | null,
+  triggerRef: RefObject<HTMLDivElement | null>,
+  open: OpenAt,
+): {
+  onContextMenu: (event: ReactMouseEvent) => void;
+  onKeyDown: (event: ReactKeyboardEvent) => void;
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onPointerMove: (event: ReactPointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+} {
+  // Mobile Safari sends no context menu event for a long press, so touches are timed here too.
+  const { onPointerDown, onPointerMove, endLongPress } = useLongPress((at) =>
+    open(at, false, true),
+  );
+  // Chrome on Android answers a long press with a context menu event as well: one menu opens,
+  // and it is a long press's.
+  const onContextMenu = (event: ReactMouseEvent): void => {
+    event.preventDefault();
+    endLongPress();
+    triggerRef.current?.focus({ preventScroll: true });
+    open({ x: event.clientX, y: event.clientY }, false, isTouch(event.nativeEvent));
+  };
+  // Not every browser sends a context menu event for these keys; the menu opens at the
+  // selection, or at the text's start when nothing is selected.
+  const onKeyDown = (event: ReactKeyboardEvent): void => {
+    const node = textNode();
+    if (!isMenuKey(event) || !node) return;
+    event.preventDefault();
+    open(menuAnchor(node, window.getSelection()), true);
+  };
+  return {
+    onContextMenu,
+    onKeyDown,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: endLongPress,
+    onPointerCancel: endLongPress,
+  };
 }
 
 /** The selection menu with its two actions: copy the selected part (disabled while none is), select all. */
