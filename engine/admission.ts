@@ -144,6 +144,20 @@ export function requestCost(contentChars: number, pixels: number, maxPixels: num
 }
 
 /**
+ * The memory a request read line by line may take: its body, the decoding, the photo's grey
+ * copy that its lines are cut from (a byte a pixel, held while it is read), and what the text
+ * detector holds while it looks (`detectorBytes`, its tensors). The lines themselves are small
+ * pictures that grow no worker.
+ */
+export function lineRequestCost(
+  contentChars: number,
+  pixels: number,
+  detectorBytes: number,
+): number {
+  return BODY_COPIES * contentChars + (DECODE_BYTES_PER_PIXEL + 1) * pixels + detectorBytes;
+}
+
+/**
  * What the same request holds once its working picture is made and its worker's growth is
  * counted with the worker: the bytes of its body.
  */

@@ -20,9 +20,11 @@ export interface Annotation {
   recognizeMs: number;
 }
 
-// The service's own wording for an image it cannot read; it answers with HTTP 200 and the error
-// inside the response, and so does the engine.
-function imageError(message: string): Annotation {
+/**
+ * The service's own wording for an image it cannot read; it answers with HTTP 200 and the error
+ * inside the response, and so does the engine.
+ */
+export function imageError(message: string): Annotation {
   return {
     response: { error: { code: RPC_INVALID_ARGUMENT, message } },
     queueMs: 0,

@@ -1,0 +1,142 @@
+import sharp from 'sharp';
+import type { Block } from 'tesseract.js';
+import type { Grey } from './card_region';
+import type { DirectionClassifier } from './direction_classifier';
+import { textRegions } from './db_regions';
+import type { Pt } from './line_geometry';
+import type { FoundLine, PlacedLine, Writing } from './line_layout';
+import { placeLine } from './line_layout';
+import { readableLine, warpLine } from './line_image';
+import type { LineText } from './line_text';
+import { latinShare, lineText, meanConfidence } from './line_text';
+import type { Turn } from './orientation';
+import type { TextDetector } from './text_detector';
+import type { Size } from './working_size';
+
+/** Reads one line picture with a worker of this language order. */
+export type LineReader = (languages: readonly string[], png: Buffer) => Promise<Block[]>;
+
+/** What the line pipeline runs on. */
+export interface LineTools {
+  detector: TextDetector;
+  classifier: DirectionClassifier;
+  read: LineReader;
+}
+
+/** A line read: where it stands, what it says, and how its picture lies on the photo. */
+export interface ReadLine {
+  placed: PlacedLine;
+  text: LineText;
+  toSource: (x: number, y: number) => Pt;
+}
+
+// The detector looks at the photo with its long side at this size: PP-OCR's own default, at
+// which print a person reads on a card held at arm's length is found whole.
+export const DETECTION_SIDE = 960;
+
+/** The photo's grey pixels at full size and the text lines found on it, on the same grid. */
+export interface FoundPhoto {
+  grey: Grey;
+  lines: FoundLine[];
+}
+
+/** The detector's view of the photo: its long side at DETECTION_SIDE at most. */
+export function detectionSize(size: Size): { width: number; height: number; scale: number } {
+  const scale = Math.min(1, DETECTION_SIDE / Math.max(size.width, size.height));
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+    scale,
+  };
+}
+
+/** Decodes the photo twice (small in colour for the detector, whole in grey) and finds its lines. */
+export async function findLines(
+  bytes: Buffer,
+  size: Size,
+  detector: TextDetector,
+): Promise<FoundPhoto> {
+  const view = detectionSize(size);
+  const [colour, grey] = await Promise.all([
+    sharp(bytes)
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .resize(view.width, view.height, { fit: 'fill' })
+      .raw()
+      .toBuffer(),
+    sharp(bytes).flatten({ background: '#ffffff' }).greyscale().raw().toBuffer(),
+  ]);
+  const map = await detector.detect({ data: colour, width: view.width, height: view.height });
+  const sx = size.width / view.width;
+  const sy = size.height / view.height;
+  const lines = textRegions(map, view).map(({ rect, score }) => ({
+    rect: {
+      center: { x: rect.center.x * sx, y: rect.center.y * sy },
+      along: rect.along * sx,
+      across: rect.across * sy,
+      angle: rect.angle,
+    },
+    score,
+  }));
+  return { grey: { data: grey, width: size.width, height: size.height }, lines };
+}
+
+// Tesseract reads a line best with its text some 30 px high; the detector's box holds the text
+// with a little room, so boxes are cut at this height (a column at this width).
+const LINE_BOX_PX = 48;
+const MARGIN_PX = 12;
+
+/** A placed line cut out of the photo, squared up and made dark on light, as PNG. */
+export async function cutLine(
+  grey: Grey,
+  placed: PlacedLine,
+): Promise<{ png: Buffer; toSource: (x: number, y: number) => Pt }> {
+  const scale = LINE_BOX_PX / Math.max(1, placed.size);
+  const line = warpLine(grey, placed.corners, scale);
+  const ready = readableLine(line.grey, MARGIN_PX);
+  const png = await sharp(ready.data, {
+    raw: { width: ready.width, height: ready.height, channels: 1 },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return { png, toSource: line.toSource };
+}
+
+const VERTICAL: readonly string[] = ['jpn_vert'];
+const LATIN_FIRST: readonly string[] = ['eng', 'jpn'];
+// A line read by the Japanese model that comes out mostly Latin (an address, a phone number,
+// a name in letters) is read by the English one too, which knows "@" and its kind.
+const LATIN_LINE = 0.6;
+
+/** Reads a placed line in the languages its writing and script call for, the hints' first. */
+export async function readPlaced(
+  grey: Grey,
+  placed: PlacedLine,
+  hinted: readonly string[],
+  read: LineReader,
+): Promise<ReadLine> {
+  const { png, toSource } = await cutLine(grey, placed);
+  const languages = placed.writing === 'vertical' ? VERTICAL : hinted;
+  const first = lineText(await read(languages, png), MARGIN_PX);
+  let text = first;
+  if (languages[0] === 'jpn' && latinShare(first) >= LATIN_LINE) {
+    const latin = lineText(await read(LATIN_FIRST, png), MARGIN_PX);
+    if (meanConfidence([latin]) > meanConfidence([first])) text = latin;
+  }
+  return { placed, text, toSource };
+}
+
+/** A way the whole page may stand: turned by `turn`, written `writing`-wise. */
+export interface Hypothesis {
+  turn: Turn;
+  writing: Writing;
+}
+
+/** The lines placed as the hypothesis has the page stand. */
+export function placeAll(
+  lines: readonly FoundLine[],
+  hypothesis: Hypothesis,
+  vertical: boolean,
+): PlacedLine[] {
+  return lines.map((line) => placeLine(line, hypothesis.turn, hypothesis.writing, vertical));
+}
