@@ -5,18 +5,19 @@ import type { Annotation, DecodedImage } from './annotate';
 import { decodeImage, imageError } from './annotate';
 import type { Span } from './line_blocks';
 import { groupBlocks, joinPieces } from './line_blocks';
-import type { Writing } from './line_layout';
+import type { PlacedLine, Writing } from './line_layout';
+import { unitedLine } from './line_layout';
+import type { LineText } from './line_text';
+import { meanConfidence } from './line_text';
 import type { FoundPhoto, LineTools, ReadLine } from './line_reading';
 import { findLines, placeAll, readPlaced } from './line_reading';
 import { pageStanding } from './line_orientation';
-import type { ReplyBlock, ReplyLine } from './lines_to_vision';
 import { linesToResponse } from './lines_to_vision';
 import { tesseractLanguages } from './languages';
 
 // A line in the page's upright frame: rows run right and follow downwards, columns run down
 // and follow right to left.
-function spanOf(line: ReadLine): Span {
-  const { placed } = line;
+function spanOf(placed: PlacedLine): Span {
   const vertical = placed.writing === 'vertical';
   return {
     writing: placed.writing,
@@ -27,32 +28,45 @@ function spanOf(line: ReadLine): Span {
   };
 }
 
-// The span of a line made of pieces: from the first piece's start to the last one's end.
-function joinedSpan(pieces: readonly Span[]): Span {
-  const start = Math.min(...pieces.map((p) => p.along - p.length / 2));
-  const end = Math.max(...pieces.map((p) => p.along + p.length / 2));
-  return {
-    writing: pieces[0].writing,
-    along: (start + end) / 2,
-    across: pieces.reduce((sum, p) => sum + p.across, 0) / pieces.length,
-    size: Math.max(...pieces.map((p) => p.size)),
-    length: end - start,
-  };
+/** The pieces of the detector joined into whole lines, each as the indices of its pieces. */
+export function wholeLines(placed: readonly PlacedLine[]): number[][] {
+  const lines: number[][] = [];
+  for (const writing of ['horizontal', 'vertical'] as const) {
+    const own = placed.map((_, i) => i).filter((i) => placed[i].writing === writing);
+    for (const pieces of joinPieces(own.map((i) => spanOf(placed[i])))) {
+      lines.push(pieces.map((k) => own[k]));
+    }
+  }
+  return lines;
 }
 
-/** The lines read, joined where the detector split one, grouped into blocks in reading order. */
-export function arrange(read: readonly ReadLine[], pageWriting: Writing): ReplyBlock[] {
-  const blocks: ReplyBlock[] = [];
+/** The lines read, grouped into blocks in reading order, the page's own writing first. */
+export function arrange(read: readonly ReadLine[], pageWriting: Writing): ReadLine[][] {
   const writings: Writing[] =
     pageWriting === 'vertical' ? ['vertical', 'horizontal'] : ['horizontal', 'vertical'];
+  const blocks: ReadLine[][] = [];
   for (const writing of writings) {
     const own = read.filter((line) => line.placed.writing === writing);
-    const spans = own.map(spanOf);
-    const lines: ReplyLine[] = joinPieces(spans).map((pieces) => pieces.map((i) => own[i]));
-    const lineSpans = joinPieces(spans).map((pieces) => joinedSpan(pieces.map((i) => spans[i])));
-    for (const block of groupBlocks(lineSpans)) blocks.push(block.map((i) => lines[i]));
+    for (const block of groupBlocks(own.map((line) => spanOf(line.placed)))) {
+      blocks.push(block.map((i) => own[i]));
+    }
   }
   return blocks;
+}
+
+// A few characters tesseract is unsure of are a speck, a stroke of a logo or a gap between
+// words the detector took for text, not print; a long line read unsure is kept (web addresses
+// read right came back at 37).
+const SPECK_CONFIDENCE = 50;
+const SPECK_CHARS = 4;
+const MIN_LINE_CONFIDENCE = 20;
+
+/** Whether a line read is print, not a speck. */
+export function printed(text: LineText): boolean {
+  const confidence = meanConfidence([text]);
+  const chars = text.words.reduce((sum, word) => sum + [...word.text].length, 0);
+  if (chars === 0 || confidence < MIN_LINE_CONFIDENCE) return false;
+  return chars > SPECK_CHARS || confidence >= SPECK_CONFIDENCE;
 }
 
 /** Every found line read as the page stands, those read while finding that out kept. */
@@ -65,11 +79,14 @@ async function readAll(
   const standing = await pageStanding(grey, lines, hinted, tools);
   const placed = placeAll(lines, standing.hypothesis, hinted.includes('jpn'));
   const read = await Promise.all(
-    placed.map(
-      (line, index) => standing.reads.get(index) ?? readPlaced(grey, line, hinted, tools.read),
-    ),
+    wholeLines(placed).map((pieces) => {
+      const known = pieces.length === 1 ? standing.reads.get(pieces[0]) : undefined;
+      const united = unitedLine(pieces.map((i) => placed[i]));
+      return known ?? readPlaced(grey, united, hinted, tools);
+    }),
   );
-  return { read, writing: standing.hypothesis.writing };
+  const sure = read.filter((line) => printed(line.text));
+  return { read: sure, writing: standing.hypothesis.writing };
 }
 
 /**

@@ -157,3 +157,29 @@ export function turnedCorners(corners: Corners, quarters: number): Corners {
   const k = ((quarters % 4) + 4) % 4;
   return [corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4], corners[(k + 3) % 4]];
 }
+
+/**
+ * The box that fits every corner given, its sides along and across the top edge of `first`, so a block on a tilted card is a tilted quadrilateral on its
+ * print.
+ */
+export function fittingCorners(corners: readonly Pt[], first: Corners): Corners {
+  const dx = first[1].x - first[0].x;
+  const dy = first[1].y - first[0].y;
+  const length = Math.hypot(dx, dy) || 1;
+  const u = { x: dx / length, y: dy / length };
+  const v = { x: -u.y, y: u.x };
+  let minU = Infinity;
+  let maxU = -Infinity;
+  let minV = Infinity;
+  let maxV = -Infinity;
+  for (const p of corners) {
+    const a = p.x * u.x + p.y * u.y;
+    const b = p.x * v.x + p.y * v.y;
+    minU = Math.min(minU, a);
+    maxU = Math.max(maxU, a);
+    minV = Math.min(minV, b);
+    maxV = Math.max(maxV, b);
+  }
+  const at = (a: number, b: number): Pt => ({ x: a * u.x + b * v.x, y: a * u.y + b * v.y });
+  return [at(minU, minV), at(maxU, minV), at(maxU, maxV), at(minU, maxV)];
+}

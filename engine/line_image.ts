@@ -54,23 +54,30 @@ export function quadMap(
 export function warpLine(source: Grey, corners: Corners, scale: number): LineImage {
   const sides = sidesOf(corners);
   const width = Math.max(1, Math.round(sides.width * scale));
-  const out = Math.max(1, Math.round(sides.height * scale));
-  const toSource = quadMap(corners, width, out);
+  const height = Math.max(1, Math.round(sides.height * scale));
+  const toSource = quadMap(corners, width, height);
   const taps = Math.min(4, Math.max(1, Math.ceil(1 / scale)));
-  const data = Buffer.alloc(width * out);
-  for (let y = 0; y < out; y++) {
+  const data = Buffer.alloc(width * height);
+  const [a, b, c, d] = corners;
+  for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let sum = 0;
       for (let j = 0; j < taps; j++) {
+        const t = (y + (j + 0.5) / taps) / height;
+        // The points at this depth on the left and the right edge; samples lie between them.
+        const lx = a.x + (d.x - a.x) * t;
+        const ly = a.y + (d.y - a.y) * t;
+        const rx = b.x + (c.x - b.x) * t;
+        const ry = b.y + (c.y - b.y) * t;
         for (let i = 0; i < taps; i++) {
-          const p = toSource(x + (i + 0.5) / taps, y + (j + 0.5) / taps);
-          sum += sample(source, p.x, p.y);
+          const s = (x + (i + 0.5) / taps) / width;
+          sum += sample(source, lx + (rx - lx) * s, ly + (ry - ly) * s);
         }
       }
       data[y * width + x] = Math.round(sum / (taps * taps));
     }
   }
-  return { grey: { data, width, height: out }, toSource };
+  return { grey: { data, width, height }, toSource };
 }
 
 /** The grey level that best splits the picture into two classes (Otsu's method). */

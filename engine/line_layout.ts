@@ -1,4 +1,5 @@
 import type { Corners, Pt, RotatedRect } from './line_geometry';
+import { fittingCorners, sidesOf } from './line_geometry';
 import type { Turn } from './orientation';
 
 /** Which way a line's characters follow each other. */
@@ -23,6 +24,8 @@ export interface PlacedLine {
   /** Its centre in the upright frame: `right` grows along the reading, `down` down the page. */
   right: number;
   down: number;
+  /** The page's own way right and way up on the photo. */
+  page: { right: Pt; up: Pt };
 }
 
 /** The way up of text on a photo turned clockwise by `turn`, as a unit vector on the y-down grid. */
@@ -108,6 +111,34 @@ export function placeLine(
     length: writing === 'horizontal' ? wide : high,
     right: dot(c, pageRight),
     down: -dot(c, pageUp),
+    page: { right: pageRight, up: pageUp },
+  };
+}
+
+/**
+ * One line made of pieces the detector found apart (at a wide space): the box that holds them
+ * all, along the first one's writing, so the line is cut and read whole.
+ */
+export function unitedLine(pieces: readonly PlacedLine[]): PlacedLine {
+  const [first] = pieces;
+  if (pieces.length === 1) return first;
+  const corners = fittingCorners(
+    pieces.flatMap((piece) => [...piece.corners]),
+    first.corners,
+  );
+  const { width, height } = sidesOf(corners);
+  const center = {
+    x: corners.reduce((sum, p) => sum + p.x, 0) / 4,
+    y: corners.reduce((sum, p) => sum + p.y, 0) / 4,
+  };
+  const horizontal = first.writing === 'horizontal';
+  return {
+    ...first,
+    corners,
+    size: horizontal ? height : width,
+    length: horizontal ? width : height,
+    right: dot(center, first.page.right),
+    down: -dot(center, first.page.up),
   };
 }
 

@@ -2,7 +2,7 @@ import type { Grey } from './card_region';
 import type { FoundLine } from './line_layout';
 import { placeLine, shapeHypotheses } from './line_layout';
 import { readableLine, warpLine } from './line_image';
-import type { Hypothesis, LineReader, LineTools, ReadLine } from './line_reading';
+import type { Hypothesis, LineTools, ReadLine } from './line_reading';
 import { placeAll, readPlaced } from './line_reading';
 import { meanConfidence } from './line_text';
 import type { Turn } from './orientation';
@@ -63,11 +63,11 @@ async function readSample(
   sample: readonly number[],
   hypothesis: Hypothesis,
   hinted: readonly string[],
-  read: LineReader,
+  tools: LineTools,
 ): Promise<{ hypothesis: Hypothesis; reads: Map<number, ReadLine>; confidence: number }> {
   const placed = placeAll(lines, hypothesis, true);
   const done = await Promise.all(
-    sample.map((index) => readPlaced(grey, placed[index], hinted, read)),
+    sample.map((index) => readPlaced(grey, placed[index], hinted, tools)),
   );
   const reads = new Map(sample.map((index, i) => [index, done[i]]));
   return { hypothesis, reads, confidence: meanConfidence(done.map((line) => line.text)) };
@@ -101,7 +101,7 @@ export async function pageStanding(
   if (!hinted.includes('jpn')) return { hypothesis: rows, reads: new Map() };
   const sample = longest(lines, SAMPLE_LINES);
   const tryOne = (hypothesis: Hypothesis) =>
-    readSample(grey, lines, sample, hypothesis, hinted, tools.read);
+    readSample(grey, lines, sample, hypothesis, hinted, tools);
   const columns = columnTurns.map((turn): Hypothesis => ({ turn, writing: 'vertical' }));
   // Rows across the photo are mostly an upright card; rows along its height as often a vertical
   // card as a turned one, so both are read at once.

@@ -2,15 +2,17 @@ import sharp from 'sharp';
 import type { Block } from 'tesseract.js';
 import type { Grey } from './card_region';
 import type { DirectionClassifier } from './direction_classifier';
+import type { Limiter } from './fair_share';
 import { textRegions } from './db_regions';
 import type { Pt } from './line_geometry';
 import type { FoundLine, PlacedLine, Writing } from './line_layout';
 import { placeLine } from './line_layout';
 import { readableLine, warpLine } from './line_image';
 import type { LineText } from './line_text';
-import { latinShare, lineText, meanConfidence } from './line_text';
+import { hasSureJapanese, latinShare, lineText, meanConfidence } from './line_text';
 import type { Turn } from './orientation';
 import type { TextDetector } from './text_detector';
+import { DETECTION_SIDE } from './text_detector';
 import type { Size } from './working_size';
 
 /** Reads one line picture with a worker of this language order. */
@@ -21,6 +23,8 @@ export interface LineTools {
   detector: TextDetector;
   classifier: DirectionClassifier;
   read: LineReader;
+  /** The request's share of the workers: each line is cut and read inside it. */
+  share: Limiter;
 }
 
 /** A line read: where it stands, what it says, and how its picture lies on the photo. */
@@ -29,10 +33,6 @@ export interface ReadLine {
   text: LineText;
   toSource: (x: number, y: number) => Pt;
 }
-
-// The detector looks at the photo with its long side at this size: PP-OCR's own default, at
-// which print a person reads on a card held at arm's length is found whole.
-export const DETECTION_SIDE = 960;
 
 /** The photo's grey pixels at full size and the text lines found on it, on the same grid. */
 export interface FoundPhoto {
@@ -83,7 +83,7 @@ export async function findLines(
 
 // Tesseract reads a line best with its text some 30 px high; the detector's box holds the text
 // with a little room, so boxes are cut at this height (a column at this width).
-const LINE_BOX_PX = 48;
+const LINE_BOX_PX = Number(process.env.LBP ?? 48);
 const MARGIN_PX = 12;
 
 /** A placed line cut out of the photo, squared up and made dark on light, as PNG. */
@@ -105,11 +105,28 @@ export async function cutLine(
 const VERTICAL: readonly string[] = ['jpn_vert'];
 const LATIN_FIRST: readonly string[] = ['eng', 'jpn'];
 // A line read by the Japanese model that comes out mostly Latin (an address, a phone number,
-// a name in letters) is read by the English one too, which knows "@" and its kind.
+// a name in letters) is read by the English one too, which knows "@" and its kind, and its
+// reading is kept unless it is much less sure (the Japanese model read "@" as "の" at 88) or
+// the line holds a Japanese word the Japanese model is sure of ("電話 022-555-0143", which the
+// English one reads "Hak 022-555-0143").
 const LATIN_LINE = 0.6;
+const LATIN_DOUBT = 10;
 
-/** Reads a placed line in the languages its writing and script call for, the hints' first. */
-export async function readPlaced(
+/**
+ * Reads a placed line in the languages its writing and script call for, the hints' first; it
+ * is cut only once the request's share lets it in, so a request's lines are cut as they are
+ * read rather than all at once.
+ */
+export function readPlaced(
+  grey: Grey,
+  placed: PlacedLine,
+  hinted: readonly string[],
+  tools: Pick<LineTools, 'read' | 'share'>,
+): Promise<ReadLine> {
+  return tools.share('line', () => cutAndRead(grey, placed, hinted, tools.read));
+}
+
+async function cutAndRead(
   grey: Grey,
   placed: PlacedLine,
   hinted: readonly string[],
@@ -121,7 +138,8 @@ export async function readPlaced(
   let text = first;
   if (languages[0] === 'jpn' && latinShare(first) >= LATIN_LINE) {
     const latin = lineText(await read(LATIN_FIRST, png), MARGIN_PX);
-    if (meanConfidence([latin]) > meanConfidence([first])) text = latin;
+    const doubt = hasSureJapanese(first) ? 0 : LATIN_DOUBT;
+    if (meanConfidence([latin]) > meanConfidence([first]) - doubt) text = latin;
   }
   return { placed, text, toSource };
 }

@@ -88,3 +88,13 @@ export function latinShare(text: LineText): number {
   if (chars.length === 0) return 0;
   return chars.filter((char) => LATIN.test(char)).length / chars.length;
 }
+
+const JAPANESE_WORD =
+  /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fc]+$/u;
+// Confidence of a word of Japanese characters the Japanese model is sure of.
+const SURE_WORD = 80;
+
+/** Whether the reading holds a word of Japanese characters only, read with confidence. */
+export function hasSureJapanese(text: LineText): boolean {
+  return text.words.some((word) => word.confidence >= SURE_WORD && JAPANESE_WORD.test(word.text));
+}

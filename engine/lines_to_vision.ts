@@ -10,14 +10,13 @@ import type {
 } from '../protocol/vision_types';
 import { BREAK_TEXT } from '../protocol/vision_types';
 import type { Corners, Pt } from './line_geometry';
+import { fittingCorners } from './line_geometry';
 import type { ReadLine } from './line_reading';
 import type { ReadWord } from './line_text';
 import { confidence, JAPANESE } from './to_vision';
 
-/** A line of the reply: its pieces as read, in reading order. */
-export type ReplyLine = readonly ReadLine[];
 /** A block of the reply: its lines in reading order. */
-export type ReplyBlock = readonly ReplyLine[];
+export type ReplyBlock = readonly ReadLine[];
 
 interface Frame {
   width: number;
@@ -39,33 +38,6 @@ function polyOf(corners: Corners, frame: Frame): BoundingPoly {
 export function boxCorners(line: ReadLine, box: Bbox): Corners {
   const map = line.toSource;
   return [map(box.x0, box.y0), map(box.x1, box.y0), map(box.x1, box.y1), map(box.x0, box.y1)];
-}
-
-/**
- * The box that fits every corner given, its sides along and across the writing of the first
- * line's picture (its top edge), so a block on a tilted card is a tilted quadrilateral on its
- * print.
- */
-export function fittingCorners(corners: readonly Pt[], first: Corners): Corners {
-  const dx = first[1].x - first[0].x;
-  const dy = first[1].y - first[0].y;
-  const length = Math.hypot(dx, dy) || 1;
-  const u = { x: dx / length, y: dy / length };
-  const v = { x: -u.y, y: u.x };
-  let minU = Infinity;
-  let maxU = -Infinity;
-  let minV = Infinity;
-  let maxV = -Infinity;
-  for (const p of corners) {
-    const a = p.x * u.x + p.y * u.y;
-    const b = p.x * v.x + p.y * v.y;
-    minU = Math.min(minU, a);
-    maxU = Math.max(maxU, a);
-    minV = Math.min(minV, b);
-    maxV = Math.max(maxV, b);
-  }
-  const at = (a: number, b: number): Pt => ({ x: a * u.x + b * v.x, y: a * u.y + b * v.y });
-  return [at(minU, minV), at(maxU, minV), at(maxU, maxV), at(minU, maxV)];
 }
 
 interface Placed {
@@ -111,24 +83,22 @@ interface Built<T> {
   corners: Corners;
 }
 
-function lineWords(line: ReplyLine, lineEnd: BreakType, frame: Frame): Built<Word>[] {
-  const placed: Placed[] = line.flatMap((piece) =>
-    piece.text.words.map((word) => ({ word, line: piece })),
-  );
+function lineWords(line: ReadLine, lineEnd: BreakType, frame: Frame): Built<Word>[] {
+  const placed: Placed[] = line.text.words.map((word) => ({ word, line }));
   return placed.map((item, i) =>
     wordNode(item, breakAfter(item.word, placed[i + 1]?.word, lineEnd), frame),
   );
 }
 
 function blockNode(block: ReplyBlock, frame: Frame): Built<Block> | undefined {
-  const lines = block.filter((line) => line.some((piece) => piece.text.words.length > 0));
+  const lines = block.filter((line) => line.text.words.length > 0);
   const words = lines.flatMap((line, i) =>
     lineWords(line, i === lines.length - 1 ? 'LINE_BREAK' : 'EOL_SURE_SPACE', frame),
   );
   if (words.length === 0) return undefined;
   const corners = fittingCorners(
     words.flatMap((word) => [...word.corners]),
-    lines[0][0].placed.corners,
+    lines[0].placed.corners,
   );
   const meanConfidence =
     words.reduce((sum, word) => sum + (word.node.confidence ?? 0), 0) / words.length;

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -12,7 +13,7 @@ import type { DirectionClassifier } from './direction_classifier';
 import { loadDirectionClassifier } from './direction_classifier';
 import { WARM_ORDERS } from './languages';
 import type { LineReader } from './line_reading';
-import { detectionSize } from './line_reading';
+import { fairShare } from './fair_share';
 import { orientationWorkers } from './orientation';
 import type { EngineOptions } from './settings';
 import type { TextDetector } from './text_detector';
@@ -140,6 +141,21 @@ function modelThreads(): number {
   return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
+// The request's signal as its many line jobs share it: each waits on it, more than the ten
+// listeners Node takes for a leak.
+function sharedSignal(signal: AbortSignal): AbortSignal {
+  const own = new AbortController();
+  setMaxListeners(0, own.signal);
+  if (signal.aborted) own.abort(signal.reason);
+  else signal.addEventListener('abort', () => own.abort(signal.reason), { once: true });
+  return own.signal;
+}
+
+// Lines one request cuts and reads at once: enough to keep two workers busy, few enough that
+// another request's lines are not held up behind all of its own, and its cutting (plain
+// JavaScript on the engine's one thread) is spread over its reading.
+const LINES_IN_FLIGHT = 2;
+
 // A line reader for one request: its jobs stop with its signal, each is counted until it ends,
 // and the first one's wait for a worker is the request's queue time.
 function lineReader(
@@ -173,18 +189,13 @@ export async function lineReaders(options: EngineOptions, langPath: string): Pro
     loadTextDetector(threads),
     loadDirectionClassifier(threads),
   ]);
+  let modelsHeld = 0;
   return {
     async read({ request, signal, pixels, whole }, admission) {
       const content = request.image.content;
-      const view = detectionSize({ width: Math.sqrt(pixels), height: Math.sqrt(pixels) });
-      const cost = lineRequestCost(
-        content.length,
-        pixels,
-        detector.bytesFor(view.width * view.height),
-      );
-      const lease = await admission.admit(cost, signal);
+      const lease = await admission.admit(lineRequestCost(content.length, pixels), signal);
       const scope: RequestScope = {
-        signal,
+        signal: sharedSignal(signal),
         lease,
         memory,
         contentChars: content.length,
@@ -192,7 +203,9 @@ export async function lineReaders(options: EngineOptions, langPath: string): Pro
       };
       const waits: { queued?: number } = {};
       const read = lineReader(pool, scope, waits);
-      const work = annotateLines(request, { detector, classifier, read }, whole).then((done) => ({
+      const share = fairShare(LINES_IN_FLIGHT);
+      const tools = { detector, classifier, read, share };
+      const work = annotateLines(request, tools, whole).then((done) => ({
         ...done,
         queueMs: waits.queued ?? 0,
         recognizeMs: done.recognizeMs - (waits.queued ?? 0),
@@ -200,12 +213,17 @@ export async function lineReaders(options: EngineOptions, langPath: string): Pro
       releaseAfter(work, scope);
       return work;
     },
-    resident: () => memory.resident(),
+    resident: () => memory.resident() + modelsHeld,
     workers: () => pool.counts(),
     queued: () => pool.queued(),
     warm: async () => {
       await pool.warm(WARM_ORDERS);
       memory.settle(options.workers);
+      // What a detection holds stays with the process for the next one: it is measured once,
+      // on a detection of the largest picture, and counted with the engine at rest.
+      const before = process.memoryUsage.rss();
+      await detector.warm();
+      modelsHeld = Math.max(0, process.memoryUsage.rss() - before);
     },
     close: async () => {
       await pool.close();
