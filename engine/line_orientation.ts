@@ -4,7 +4,7 @@ import { placeLine, shapeHypotheses } from './line_layout';
 import { readableLine, warpLine } from './line_image';
 import type { Hypothesis, LineTools, ReadLine } from './line_reading';
 import { placeAll, readPlaced } from './line_reading';
-import { meanConfidence } from './line_text';
+import { latinShare, meanConfidence } from './line_text';
 import type { Turn } from './orientation';
 
 /** How the page stands, and the lines already read while finding out (by index). */
@@ -64,16 +64,36 @@ async function readSample(
   hypothesis: Hypothesis,
   hinted: readonly string[],
   tools: LineTools,
-): Promise<{ hypothesis: Hypothesis; reads: Map<number, ReadLine>; confidence: number }> {
+): Promise<{
+  hypothesis: Hypothesis;
+  reads: Map<number, ReadLine>;
+  confidence: number;
+  latin: number;
+}> {
   const placed = placeAll(lines, hypothesis, true);
   const done = await Promise.all(
     sample.map((index) => readPlaced(grey, placed[index], hinted, tools)),
   );
   const reads = new Map(sample.map((index, i) => [index, done[i]]));
-  return { hypothesis, reads, confidence: meanConfidence(done.map((line) => line.text)) };
+  const texts = done.map((line) => line.text);
+  const latin =
+    texts.length > 0 ? texts.reduce((sum, t) => sum + latinShare(t), 0) / texts.length : 0;
+  return { hypothesis, reads, confidence: meanConfidence(texts), latin };
 }
 
 type Sampled = Awaited<ReturnType<typeof readSample>>;
+
+// Rows read mostly as Latin with fair confidence are no vertical Japanese turned sideways (the
+// vertical model reads no Latin, and sideways kanji read as rows come back unsure): an English
+// card whose addresses and "www" bring its confidence down is not read as columns as well.
+const LATIN_ROWS = 0.5;
+const FAIR_CONFIDENCE = 60;
+
+function settled(reading: Sampled): boolean {
+  if (reading.confidence >= SURE_CONFIDENCE) return true;
+  const rows = reading.hypothesis.writing === 'horizontal';
+  return rows && reading.latin >= LATIN_ROWS && reading.confidence >= FAIR_CONFIDENCE;
+}
 
 function surest(readings: readonly Sampled[]): Sampled {
   return readings.reduce((best, r) => (r.confidence > best.confidence ? r : best));
@@ -109,7 +129,7 @@ export async function pageStanding(
     ? [await tryOne(rows)]
     : await Promise.all([rows, columns[0]].map(tryOne));
   let best = surest(first);
-  if (best.confidence < SURE_CONFIDENCE) {
+  if (!settled(best)) {
     const rest = rowsAcross ? columns : [columns[1]];
     best = surest([...first, ...(await Promise.all(rest.map(tryOne)))]);
   }

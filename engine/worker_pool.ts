@@ -205,6 +205,17 @@ export function createWorkerPool<Result>(
     });
   }
 
+  // A slot at once when nobody of this order (of any order, unless orders are kept) is ahead
+  // in the queue, else in turn.
+  async function acquire(
+    key: string,
+    languages: readonly string[],
+    signal: AbortSignal | undefined,
+  ): Promise<Slot<Result>> {
+    const ahead = keepOrders ? waiting.some((waiter) => waiter.key === key) : waiting.length > 0;
+    return (ahead ? undefined : take(key, languages)) ?? (await queue(key, languages, signal));
+  }
+
   async function run<T>(
     languages: readonly string[],
     job: (worker: PoolWorker<Result>) => Promise<T>,
@@ -212,10 +223,7 @@ export function createWorkerPool<Result>(
   ): Promise<T> {
     if (closed) throw new Error('the recognition engine is shutting down');
     signal?.throwIfAborted();
-    const key = languages.join('+');
-    const first = keepOrders ? !waiting.some((waiter) => waiter.key === key) : waiting.length === 0;
-    const slot =
-      (first ? take(key, languages) : undefined) ?? (await queue(key, languages, signal));
+    const slot = await acquire(languages.join('+'), languages, signal);
     let worker: PoolWorker<Result>;
     try {
       worker = await slot.worker;
