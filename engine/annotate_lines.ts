@@ -10,7 +10,7 @@ import { unitedLine } from './line_layout';
 import type { LineText } from './line_text';
 import { meanConfidence } from './line_text';
 import type { FoundPhoto, LineTools, ReadLine } from './line_reading';
-import { findLines, placeAll, readPlaced } from './line_reading';
+import { findLines, placeAll, readPlaced, rereadDoubtful } from './line_reading';
 import { pageStanding } from './line_orientation';
 import { linesToResponse } from './lines_to_vision';
 import { tesseractLanguages } from './languages';
@@ -85,7 +85,8 @@ async function readAll(
       return known ?? readPlaced(grey, united, hinted, tools);
     }),
   );
-  const sure = read.filter((line) => printed(line.text));
+  const reread = await rereadDoubtful(grey, read, hinted, tools);
+  const sure = reread.filter((line) => printed(line.text));
   return { read: sure, writing: standing.hypothesis.writing };
 }
 

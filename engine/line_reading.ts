@@ -82,16 +82,21 @@ export async function findLines(
 }
 
 // Tesseract reads a line best with its text some 30 px high; the detector's box holds the text
-// with a little room, so boxes are cut at this height (a column at this width).
-const LINE_BOX_PX = Number(process.env.LBP ?? 48);
+// with a little room, so boxes are cut at this height (a column at this width). A line read
+// unsure is read again cut larger, and the surer reading kept: "www" read as "WWwWw" at 50
+// came back right at 87.
+const LINE_BOX_PX = 48;
+const LARGE_BOX_PX = 80;
+const DOUBTFUL_LINE = 75;
 const MARGIN_PX = 12;
 
-/** A placed line cut out of the photo, squared up and made dark on light, as PNG. */
+/** A placed line cut out of the photo at `boxPx` high, squared up, dark on light, as PNG. */
 export async function cutLine(
   grey: Grey,
   placed: PlacedLine,
+  boxPx = LINE_BOX_PX,
 ): Promise<{ png: Buffer; toSource: (x: number, y: number) => Pt }> {
-  const scale = LINE_BOX_PX / Math.max(1, placed.size);
+  const scale = boxPx / Math.max(1, placed.size);
   const line = warpLine(grey, placed.corners, scale);
   const ready = readableLine(line.grey, MARGIN_PX);
   const png = await sharp(ready.data, {
@@ -126,13 +131,15 @@ export function readPlaced(
   return tools.share('line', () => cutAndRead(grey, placed, hinted, tools.read));
 }
 
-async function cutAndRead(
+// The line cut at `boxPx` and read in its languages (see readPlaced).
+async function readAt(
   grey: Grey,
   placed: PlacedLine,
   hinted: readonly string[],
   read: LineReader,
+  boxPx: number,
 ): Promise<ReadLine> {
-  const { png, toSource } = await cutLine(grey, placed);
+  const { png, toSource } = await cutLine(grey, placed, boxPx);
   const languages = placed.writing === 'vertical' ? VERTICAL : hinted;
   const first = lineText(await read(languages, png), MARGIN_PX);
   let text = first;
@@ -142,6 +149,48 @@ async function cutAndRead(
     if (meanConfidence([latin]) > meanConfidence([first]) - doubt) text = latin;
   }
   return { placed, text, toSource };
+}
+
+async function cutAndRead(
+  grey: Grey,
+  placed: PlacedLine,
+  hinted: readonly string[],
+  read: LineReader,
+): Promise<ReadLine> {
+  return readAt(grey, placed, hinted, read, LINE_BOX_PX);
+}
+
+// Lines of one photo read again cut larger: a few, the least sure first, so a receipt of
+// doubtful print does not cost twice its time.
+const MOST_REREAD = 3;
+
+/**
+ * The lines with the least sure of them (under DOUBTFUL_LINE) read again cut larger, each
+ * reading kept where it is the surer.
+ */
+export async function rereadDoubtful(
+  grey: Grey,
+  lines: readonly ReadLine[],
+  hinted: readonly string[],
+  tools: Pick<LineTools, 'read' | 'share'>,
+): Promise<ReadLine[]> {
+  const doubtful = lines
+    .map((line, index) => ({ index, confidence: meanConfidence([line.text]) }))
+    .filter(
+      ({ index, confidence }) => confidence < DOUBTFUL_LINE && lines[index].text.words.length > 0,
+    )
+    .sort((a, b) => a.confidence - b.confidence)
+    .slice(0, MOST_REREAD);
+  const better = [...lines];
+  await Promise.all(
+    doubtful.map(async ({ index, confidence }) => {
+      const larger = await tools.share('line', () =>
+        readAt(grey, lines[index].placed, hinted, tools.read, LARGE_BOX_PX),
+      );
+      if (meanConfidence([larger.text]) > confidence) better[index] = larger;
+    }),
+  );
+  return better;
 }
 
 /** A way the whole page may stand: turned by `turn`, written `writing`-wise. */
