@@ -145,12 +145,12 @@ export function requestCost(contentChars: number, pixels: number, maxPixels: num
 
 /**
  * The memory a request read line by line may take: its body, the decoding, and the photo's grey
- * copy that its lines are cut from (a byte a pixel, held while it is read). The text detector
+ * copy that its lines are cut from (a byte a pixel, at most `maxPixels`, held while it is read). The text detector
  * runs one detection at a time, at most 960 pixels a side, and what it holds for that is
  * counted with the engine at rest; the lines are small pictures that grow no worker.
  */
-export function lineRequestCost(contentChars: number, pixels: number): number {
-  return BODY_COPIES * contentChars + (DECODE_BYTES_PER_PIXEL + 1) * pixels;
+export function lineRequestCost(contentChars: number, pixels: number, maxPixels: number): number {
+  return BODY_COPIES * contentChars + DECODE_BYTES_PER_PIXEL * pixels + Math.min(pixels, maxPixels);
 }
 
 /**

@@ -86,26 +86,33 @@ async function readAll(
     }),
   );
   const reread = await rereadDoubtful(grey, read, hinted, tools);
-  const sure = reread.filter((line) => printed(line.text));
+  // The lines were cut from a grey copy of at most maxPixels; their boxes go back on the photo.
+  const sure = reread
+    .filter((line) => printed(line.text))
+    .map((line) => ({
+      ...line,
+      toSource: (x: number, y: number) => found.toPhoto(line.toSource(x, y)),
+    }));
   return { read: sure, writing: standing.hypothesis.writing };
 }
 
 /**
  * Recognises one checked request the way modern OCR systems do: the trained detector finds
  * every text line on the whole photo, the lines tell how the page stands, and tesseract reads
- * each line alone, cut out along its own angle from the full photo. `decoded`, when given, is
- * the request's image as `decodeImage` gives it.
+ * each line alone, cut out along its own angle from the photo (a grey copy of at most
+ * `maxPixels`). `decoded`, when given, is the request's image as `decodeImage` gives it.
  */
 export async function annotateLines(
   request: AnnotateImageRequest,
   tools: LineTools,
+  maxPixels: number,
   decoded?: DecodedImage,
 ): Promise<Annotation> {
   const { bytes, size } = decoded ?? (await decodeImage(request.image.content));
   if (!size) return imageError('Bad image data.');
   if (!withinPixelLimit(size.width, size.height)) return imageError('Image is too large.');
   const began = performance.now();
-  const found = await findLines(bytes, size, tools.detector).catch(() => undefined);
+  const found = await findLines(bytes, size, tools.detector, maxPixels).catch(() => undefined);
   if (!found) return imageError('Bad image data.');
   const hinted = tesseractLanguages(request.imageContext?.languageHints);
   const { read, writing } = await readAll(found, hinted, tools);

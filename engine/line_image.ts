@@ -130,14 +130,17 @@ export function readableLine(grey: Grey, margin: number): Grey {
     if (v > high) high = v;
   }
   const range = Math.max(1, high - low);
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    const u = invert ? 255 - v : v;
+    table[v] = Math.max(0, Math.min(255, Math.round(((u - low) * 255) / range)));
+  }
   const width = grey.width + 2 * margin;
   const height = grey.height + 2 * margin;
   const data = Buffer.alloc(width * height, 255);
   for (let y = 0; y < grey.height; y++) {
     for (let x = 0; x < grey.width; x++) {
-      const value = grey.data[y * grey.width + x];
-      const v = invert ? 255 - value : value;
-      data[(y + margin) * width + x + margin] = Math.round(((v - low) * 255) / range);
+      data[(y + margin) * width + x + margin] = table[grey.data[y * grey.width + x]];
     }
   }
   return { data, width, height };

@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { AnnotateImageResponse, Vertex } from '../protocol/vision_types';
@@ -44,6 +45,28 @@ async function bandedCard(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
+// The card as a phone held at an angle sees it, by ImageMagick's perspective distortion (which
+// .ci/run installs): its lines converge and its letters lean by up to a fifth of their height.
+// Read without standing the letters upright, this card's lines came back "NORTHWIND QPT\CS",
+// "Tel 017 ASS QBSS".
+async function slantedCard(): Promise<Buffer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'slanted-'));
+  try {
+    const flat = path.join(dir, 'flat.png');
+    const slanted = path.join(dir, 'slanted.jpg');
+    writeFileSync(flat, await bandedCard());
+    const corners = '0,0 -150,120  1200,0 1150,-80  1200,800 1300,880  0,800 80,680';
+    execFileSync('convert', [
+      flat,
+      ...['-virtual-pixel', 'edge', '-distort', 'Perspective', corners],
+      ...['-resize', '70%', '-quality', '90', slanted],
+    ]);
+    return readFileSync(slanted);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function wordBoxes(response: AnnotateImageResponse): { text: string; vertices: Vertex[] }[] {
   return (response.fullTextAnnotation?.pages?.[0]?.blocks ?? []).flatMap((block) =>
     (block.paragraphs ?? []).flatMap((paragraph) =>
@@ -58,6 +81,11 @@ function wordBoxes(response: AnnotateImageResponse): { text: string; vertices: V
 describe('the line pipeline', () => {
   test('white print on a grey band reads beside dark print on the card', async () => {
     const response = await recognise(await bandedCard(), ['en', 'ja']);
+    expect(exactLineRecall(LINES, responseLines(response))).toBe(1);
+  });
+
+  test('a card photographed at an angle, its letters slanted, reads whole', async () => {
+    const response = await recognise(await slantedCard(), ['en', 'ja']);
     expect(exactLineRecall(LINES, responseLines(response))).toBe(1);
   });
 

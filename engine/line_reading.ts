@@ -8,12 +8,14 @@ import type { Pt } from './line_geometry';
 import type { FoundLine, PlacedLine, Writing } from './line_layout';
 import { placeLine } from './line_layout';
 import { readableLine, warpLine } from './line_image';
+import { unsheared, uprightShear } from './line_shear';
 import type { LineText } from './line_text';
 import { hasSureJapanese, latinShare, lineText, meanConfidence } from './line_text';
 import type { Turn } from './orientation';
 import type { TextDetector } from './text_detector';
 import { DETECTION_SIDE } from './text_detector';
 import type { Size } from './working_size';
+import { workingSize } from './working_size';
 
 /** Reads one line picture with a worker of this language order. */
 export type LineReader = (languages: readonly string[], png: Buffer) => Promise<Block[]>;
@@ -34,10 +36,15 @@ export interface ReadLine {
   toSource: (x: number, y: number) => Pt;
 }
 
-/** The photo's grey pixels at full size and the text lines found on it, on the same grid. */
+/**
+ * The photo's grey pixels, at most `maxPixels` of them (the lines are cut from this copy), and
+ * the text lines found on it, on the same grid; `toPhoto` takes a point of that grid to the
+ * photo's own.
+ */
 export interface FoundPhoto {
   grey: Grey;
   lines: FoundLine[];
+  toPhoto: (point: Pt) => Pt;
 }
 
 /** The detector's view of the photo: its long side at DETECTION_SIDE at most. */
@@ -50,13 +57,25 @@ export function detectionSize(size: Size): { width: number; height: number; scal
   };
 }
 
-/** Decodes the photo twice (small in colour for the detector, whole in grey) and finds its lines. */
+// The photo decoded in grey at `grid`, its own size unless the photo is larger.
+function greyAt(bytes: Buffer, size: Size, grid: Size): Promise<Buffer> {
+  const decoded = sharp(bytes).flatten({ background: '#ffffff' }).greyscale();
+  const sized =
+    grid.width === size.width && grid.height === size.height
+      ? decoded
+      : decoded.resize(grid.width, grid.height, { fit: 'fill', kernel: 'lanczos3' });
+  return sized.raw().toBuffer();
+}
+
+/** Decodes the photo twice (small in colour for the detector, in grey for the lines) and finds its lines. */
 export async function findLines(
   bytes: Buffer,
   size: Size,
   detector: TextDetector,
+  maxPixels: number,
 ): Promise<FoundPhoto> {
   const view = detectionSize(size);
+  const grid = workingSize(size, maxPixels);
   const [colour, grey] = await Promise.all([
     sharp(bytes)
       .flatten({ background: '#ffffff' })
@@ -64,11 +83,11 @@ export async function findLines(
       .resize(view.width, view.height, { fit: 'fill' })
       .raw()
       .toBuffer(),
-    sharp(bytes).flatten({ background: '#ffffff' }).greyscale().raw().toBuffer(),
+    greyAt(bytes, size, grid),
   ]);
   const map = await detector.detect({ data: colour, width: view.width, height: view.height });
-  const sx = size.width / view.width;
-  const sy = size.height / view.height;
+  const sx = grid.width / view.width;
+  const sy = grid.height / view.height;
   const lines = textRegions(map, view).map(({ rect, score }) => ({
     rect: {
       center: { x: rect.center.x * sx, y: rect.center.y * sy },
@@ -78,7 +97,13 @@ export async function findLines(
     },
     score,
   }));
-  return { grey: { data: grey, width: size.width, height: size.height }, lines };
+  const px = size.width / grid.width;
+  const py = size.height / grid.height;
+  return {
+    grey: { data: grey, width: grid.width, height: grid.height },
+    lines,
+    toPhoto: (point) => ({ x: point.x * px, y: point.y * py }),
+  };
 }
 
 // Tesseract reads a line best with its text some 30 px high; the detector's box holds the text
@@ -90,7 +115,10 @@ const LARGE_BOX_PX = 80;
 const DOUBTFUL_LINE = 75;
 const MARGIN_PX = 12;
 
-/** A placed line cut out of the photo at `boxPx` high, squared up, dark on light, as PNG. */
+/**
+ * A placed line cut out of the photo at `boxPx` high, squared up, dark on light, its strokes
+ * stood upright (a card photographed at an angle slants them), as PNG.
+ */
 export async function cutLine(
   grey: Grey,
   placed: PlacedLine,
@@ -99,12 +127,18 @@ export async function cutLine(
   const scale = boxPx / Math.max(1, placed.size);
   const line = warpLine(grey, placed.corners, scale);
   const ready = readableLine(line.grey, MARGIN_PX);
-  const png = await sharp(ready.data, {
-    raw: { width: ready.width, height: ready.height, channels: 1 },
+  const shear = placed.writing === 'horizontal' ? uprightShear(ready) : 0;
+  const upright = unsheared(ready, shear);
+  const png = await sharp(upright.data, {
+    raw: { width: upright.width, height: upright.height, channels: 1 },
   })
     .png({ compressionLevel: 1 })
     .toBuffer();
-  return { png, toSource: line.toSource };
+  const middle = line.grey.height / 2;
+  return {
+    png,
+    toSource: (x, y) => line.toSource(x - shear * (middle - y), y),
+  };
 }
 
 const VERTICAL: readonly string[] = ['jpn_vert'];

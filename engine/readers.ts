@@ -193,7 +193,10 @@ export async function lineReaders(options: EngineOptions, langPath: string): Pro
   return {
     async read({ request, signal, pixels, whole }, admission) {
       const content = request.image.content;
-      const lease = await admission.admit(lineRequestCost(content.length, pixels), signal);
+      const lease = await admission.admit(
+        lineRequestCost(content.length, pixels, options.maxPixels),
+        signal,
+      );
       const scope: RequestScope = {
         signal: sharedSignal(signal),
         lease,
@@ -205,7 +208,7 @@ export async function lineReaders(options: EngineOptions, langPath: string): Pro
       const read = lineReader(pool, scope, waits);
       const share = fairShare(LINES_IN_FLIGHT);
       const tools = { detector, classifier, read, share };
-      const work = annotateLines(request, tools, whole).then((done) => ({
+      const work = annotateLines(request, tools, options.maxPixels, whole).then((done) => ({
         ...done,
         queueMs: waits.queued ?? 0,
         recognizeMs: done.recognizeMs - (waits.queued ?? 0),
