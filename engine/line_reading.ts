@@ -59,7 +59,9 @@ export function detectionSize(size: Size): { width: number; height: number; scal
 
 // The photo decoded in grey at `grid`, its own size unless the photo is larger.
 function greyAt(bytes: Buffer, size: Size, grid: Size): Promise<Buffer> {
-  const decoded = sharp(bytes).flatten({ background: '#ffffff' }).greyscale();
+  const decoded = sharp(bytes, { sequentialRead: true })
+    .flatten({ background: '#ffffff' })
+    .greyscale();
   const sized =
     grid.width === size.width && grid.height === size.height
       ? decoded
@@ -67,7 +69,10 @@ function greyAt(bytes: Buffer, size: Size, grid: Size): Promise<Buffer> {
   return sized.raw().toBuffer();
 }
 
-/** Decodes the photo twice (small in colour for the detector, in grey for the lines) and finds its lines. */
+/**
+ * Decodes the photo twice (small in colour for the detector, in grey for the lines), one after
+ * the other, and finds its lines.
+ */
 export async function findLines(
   bytes: Buffer,
   size: Size,
@@ -76,16 +81,21 @@ export async function findLines(
 ): Promise<FoundPhoto> {
   const view = detectionSize(size);
   const grid = workingSize(size, maxPixels);
-  const [colour, grey] = await Promise.all([
-    sharp(bytes)
-      .flatten({ background: '#ffffff' })
-      .removeAlpha()
-      .resize(view.width, view.height, { fit: 'fill' })
-      .raw()
-      .toBuffer(),
-    greyAt(bytes, size, grid),
-  ]);
-  const map = await detector.detect({ data: colour, width: view.width, height: view.height });
+  // One decoding at a time: a large photo's decoding is what a request holds most of, and
+  // admission counts one.
+  const colour = await sharp(bytes, { sequentialRead: true })
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .resize(view.width, view.height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  const detecting = detector.detect({ data: colour, width: view.width, height: view.height });
+  // The grey copy is decoded while the detector looks; a failed detection drops it.
+  const grey = await greyAt(bytes, size, grid).catch(async (error: unknown) => {
+    await detecting.catch(() => undefined);
+    throw error;
+  });
+  const map = await detecting;
   const sx = grid.width / view.width;
   const sy = grid.height / view.height;
   const lines = textRegions(map, view).map(({ rect, score }) => ({
