@@ -1,4 +1,10 @@
-import { createAdmission, workerGrowth, workerMemory } from './admission';
+import {
+  createAdmission,
+  lineRequestCost,
+  requestCost,
+  workerGrowth,
+  workerMemory,
+} from './admission';
 import type { PoolWorker } from './worker_pool';
 
 const MB = 1024 * 1024;
@@ -127,5 +133,18 @@ describe('workerMemory', () => {
     expect(memory.resident()).toBe(500 * MB + workerGrowth(2_000_000));
     await made[0].terminate();
     expect(memory.resident()).toBe(500 * MB);
+  });
+});
+
+describe('lineRequestCost', () => {
+  test('a photo read line by line holds its decoding and a grey copy of at most maxPixels', () => {
+    const mp = 1_000_000;
+    expect(lineRequestCost(0, 4 * mp, 12 * mp)).toBeCloseTo(4.5 * 4 * mp + 4 * mp);
+    // A 48 MP photo is cut from a 12 MP grey copy.
+    expect(lineRequestCost(0, 48 * mp, 12 * mp)).toBeCloseTo(4.5 * 48 * mp + 12 * mp);
+    // No worker grows by its lines, so it costs less than reading the photo whole.
+    expect(lineRequestCost(100, 12 * mp, 12 * mp)).toBeLessThan(
+      requestCost(100, 12 * mp, 12 * mp) / 2,
+    );
   });
 });

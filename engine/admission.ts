@@ -124,6 +124,7 @@ export function createAdmission(
 // `maxPixels`; planning may shrink it further, but that is not known before the work is let in.
 const BODY_COPIES = 3;
 const DECODE_BYTES_PER_PIXEL = 1.2;
+const LINE_DECODE_BYTES_PER_PIXEL = 4.5;
 
 /**
  * How much a worker grows, for good, by reading a grey picture of `pixels`: its WebAssembly
@@ -140,6 +141,21 @@ export function requestCost(contentChars: number, pixels: number, maxPixels: num
     BODY_COPIES * contentChars +
     DECODE_BYTES_PER_PIXEL * pixels +
     workerGrowth(Math.min(pixels, maxPixels))
+  );
+}
+
+/**
+ * The memory a request read line by line may take: its body, and what its photo's decoding, the
+ * grey copy its lines are cut from (at most `maxPixels`, a byte a pixel) and the cutting hold
+ * at their peak. Measured: one 60 MP PNG alone grew the process by 217 to 244 MB, and two at
+ * once past what 3.5 bytes a source pixel allowed them, so each is counted at 4.5 beside its grey
+ * copy. The text detector runs one detection at a time, at
+ * most 960 pixels a side, and what it holds for that is counted with the engine at rest; the
+ * lines are small pictures that grow no worker.
+ */
+export function lineRequestCost(contentChars: number, pixels: number, maxPixels: number): number {
+  return (
+    BODY_COPIES * contentChars + LINE_DECODE_BYTES_PER_PIXEL * pixels + Math.min(pixels, maxPixels)
   );
 }
 

@@ -10,7 +10,8 @@ import type { WorkerPool } from './worker_pool';
 import { DeadlineExceeded } from './worker_pool';
 import type { OrientationGuess } from './orientation';
 import { MIN_ORIENTATION_CONFIDENCE, NEAR_ORIENTATION_CONFIDENCE } from './orientation';
-import type { ViewPlan, WorkingView } from './working_view';
+import type { Planned, ViewPlan, WorkingView } from './working_view';
+import type { Size } from './working_size';
 import { planReading, renderView } from './working_view';
 
 export interface Annotation {
@@ -20,9 +21,11 @@ export interface Annotation {
   recognizeMs: number;
 }
 
-// The service's own wording for an image it cannot read; it answers with HTTP 200 and the error
-// inside the response, and so does the engine.
-function imageError(message: string): Annotation {
+/**
+ * The service's own wording for an image it cannot read; it answers with HTTP 200 and the error
+ * inside the response, and so does the engine.
+ */
+export function imageError(message: string): Annotation {
   return {
     response: { error: { code: RPC_INVALID_ARGUMENT, message } },
     queueMs: 0,
@@ -99,6 +102,85 @@ function meanConfidence(blocks: readonly Block[]): number {
   return chars === 0 ? 0 : weighted / chars;
 }
 
+/** Reads a plan of the photo, both writings when it is a near call that reads differently. */
+type ReadPlan = (plan: ViewPlan) => Promise<Reading>;
+
+// The plan's picture read on a worker of its languages; `onStart` hears when the first begins.
+function planReader(
+  pool: WorkerPool<Block[]>,
+  hinted: readonly string[],
+  image: { bytes: Buffer; size: Size },
+  onStart: () => void,
+): ReadPlan {
+  const read = (plan: ViewPlan) =>
+    pool.run(readingLanguages(hinted, plan.vertical), async (worker): Promise<Reading> => {
+      onStart();
+      const picture = await renderView(image.bytes, image.size, plan);
+      return { blocks: await worker.recognize(picture.bytes), view: picture };
+    });
+  return async (plan) => {
+    const other = plan.otherWriting;
+    const differs =
+      other !== undefined &&
+      readingLanguages(hinted, other.vertical).join() !==
+        readingLanguages(hinted, plan.vertical).join();
+    if (!differs) return read(plan);
+    return surer(await Promise.all([read(plan), read(other)]));
+  };
+}
+
+interface Oriented {
+  reading: Reading;
+  /** Orientation detection was sure of its answer. */
+  sure: boolean;
+  guess?: OrientationGuess;
+}
+
+// The card read as it lies while `orient` looks at its ink; when that finds the card turned, it
+// is read again upright (only that reading when the look is sure, the surer of both otherwise).
+async function orientedReading(
+  planned: Planned,
+  readBest: ReadPlan,
+  orient: OrientationDetector | undefined,
+): Promise<Oriented> {
+  const asItLies = readBest(planned.plan);
+  if (!planned.orientation || !orient) return { reading: await asItLies, sure: false };
+  // A failed look leaves the card as it lies.
+  const guess = await orient(planned.orientation.mask).catch(() => undefined);
+  const sure = guess !== undefined && guess.confidence >= MIN_ORIENTATION_CONFIDENCE;
+  if (!guess || guess.turn === 0 || guess.confidence < NEAR_ORIENTATION_CONFIDENCE) {
+    return { reading: await asItLies, sure, guess };
+  }
+  const upright = await planned.orientation.turnedTo(guess.turn);
+  if (sure) {
+    // The reading as it lies is no longer wanted; its outcome, a failure too, is dropped.
+    asItLies.catch(() => undefined);
+    return { reading: await readBest(upright), sure, guess };
+  }
+  return { reading: surer([await asItLies, await readBest(upright)]), sure, guess };
+}
+
+// Orientation detection knows vertical Japanese poorly: a vertical card lying sideways can come
+// back unsure and upright. Read that unsure way, it is garbage tesseract itself doubts, so the
+// two sideways turns are read too and the surest reading kept.
+async function sidewaysChecked(
+  oriented: Oriented,
+  planned: Planned,
+  hinted: readonly string[],
+  readBest: ReadPlan,
+): Promise<Reading> {
+  const { reading, sure, guess } = oriented;
+  const { orientation } = planned;
+  const doubtful = meanConfidence(reading.blocks) < DOUBTFUL_CONFIDENCE;
+  if (!orientation || sure || !hinted.includes('jpn') || !doubtful) return reading;
+  const tried = guess?.turn ?? 0;
+  const sideways = ([90, 270] as const).filter((turn) => turn !== tried);
+  const others = await Promise.all(
+    sideways.map(async (turn) => readBest(await orientation.turnedTo(turn))),
+  );
+  return surer([reading, ...others]);
+}
+
 /**
  * Recognises one checked request with tesseract and answers what Cloud Vision would. A card on a
  * desk is read as it lies while `orient` looks at its ink; when that finds the card turned, it
@@ -130,60 +212,10 @@ export async function annotate(
   const hinted = tesseractLanguages(request.imageContext?.languageHints);
   const queued = performance.now();
   let started: number | undefined;
-  const read = (plan: ViewPlan) =>
-    pool.run(readingLanguages(hinted, plan.vertical), async (worker): Promise<Reading> => {
-      started ??= performance.now();
-      const picture = await renderView(bytes, size, plan);
-      return { blocks: await worker.recognize(picture.bytes), view: picture };
-    });
-  // Both writing directions when the ink leaves it open and they read differently.
-  const readBest = async (plan: ViewPlan): Promise<Reading> => {
-    const other = plan.otherWriting;
-    const differs =
-      other !== undefined &&
-      readingLanguages(hinted, other.vertical).join() !==
-        readingLanguages(hinted, plan.vertical).join();
-    if (!differs) return read(plan);
-    return surer(await Promise.all([read(plan), read(other)]));
-  };
+  const readBest = planReader(pool, hinted, { bytes, size }, () => (started ??= performance.now()));
   try {
-    const asItLies = readBest(planned.plan);
-    let reading: Reading | undefined;
-    let sure = false;
-    let guess: OrientationGuess | undefined;
-    if (planned.orientation && orient) {
-      // A failed look leaves the card as it lies.
-      guess = await orient(planned.orientation.mask).catch(() => undefined);
-      sure = guess !== undefined && guess.confidence >= MIN_ORIENTATION_CONFIDENCE;
-      if (guess && guess.turn !== 0 && guess.confidence >= NEAR_ORIENTATION_CONFIDENCE) {
-        const upright = await planned.orientation.turnedTo(guess.turn);
-        if (sure) {
-          // The reading as it lies is no longer wanted; its outcome, a failure too, is dropped.
-          asItLies.catch(() => undefined);
-          reading = await readBest(upright);
-        } else {
-          reading = surer([await asItLies, await readBest(upright)]);
-        }
-      }
-    }
-    reading ??= await asItLies;
-    // Orientation detection knows vertical Japanese poorly: a vertical card lying sideways can
-    // come back unsure and upright. Read that unsure way, it is garbage tesseract itself
-    // doubts, so the two sideways turns are read too and the surest reading kept.
-    const { orientation } = planned;
-    if (
-      orientation &&
-      !sure &&
-      hinted.includes('jpn') &&
-      meanConfidence(reading.blocks) < DOUBTFUL_CONFIDENCE
-    ) {
-      const tried = guess?.turn ?? 0;
-      const sideways = ([90, 270] as const).filter((turn) => turn !== tried);
-      const others = await Promise.all(
-        sideways.map(async (turn) => readBest(await orientation.turnedTo(turn))),
-      );
-      reading = surer([reading, ...others]);
-    }
+    const oriented = await orientedReading(planned, readBest, orient);
+    const reading = await sidewaysChecked(oriented, planned, hinted, readBest);
     started ??= queued;
     return {
       response: toAnnotateResponse(reading.blocks, size.width, size.height, reading.view.toSource),

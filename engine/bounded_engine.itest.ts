@@ -112,7 +112,9 @@ describe('starting workers', () => {
 describe('a recognition over the time budget', () => {
   let limited: RunningEngine;
   beforeAll(async () => {
-    limited = await startEngine({ port: 0, workers: 2, timeBudgetMs: 2000 });
+    // Two engines share this process, and admission measures the process: the ceiling is for
+    // both, so the budget alone decides here.
+    limited = await startEngine({ port: 0, workers: 2, timeBudgetMs: 2000, memoryCeilingMb: 4000 });
   });
   afterAll(() => limited.close());
 

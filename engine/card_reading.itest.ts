@@ -124,9 +124,9 @@ describe('phone photos of cards on a desk', () => {
   // turned without EXIF, vertical Japanese on wood, a dim room, a logo beside the name.
   test.each<[string, number, number, string | undefined]>([
     ['t_turn90_en', 0.7, 0.9, 'BRAMBLE & OAK STUDIO'],
-    ['t_turn180_ja', 0.4, 0.9, '電話 022-555-0143'],
+    ['t_turn180_ja', 0.7, 0.9, '電話 022-555-0143'],
     ['t_turn270_mixed', 0.7, 0.9, 'shota@kaze-design.example'],
-    ['t_vertical_wood', 0.4, 0.9, '伊藤 真理子'],
+    ['t_vertical_wood', 0.7, 0.9, '伊藤 真理子'],
     ['t_dim_en', 0.7, 0.9, 'p.raman@kestrel-log.example'],
     ['t_logo_circle_en', 0.6, 0.9, 'MERIDIAN BANK'],
   ])(

@@ -13,13 +13,12 @@ let huge: Buffer;
 
 beforeAll(async () => {
   card = await renderTextPng(['CORVANA 42'], { width: 420 });
-  // 10000 x 6000: a small file whose decoding alone takes longer than the tight budgets here.
-  const lines = await renderTextPng(['CORVANA TRADING CO', 'Tel 03 5555 0142'], {
-    width: 6000,
-    fontSize: 160,
-  });
+  // 10000 x 6000 and full of long lines: a small file whose decoding and reading take far
+  // longer than the tight budgets here, whichever way it is read.
+  const text = Array.from({ length: 60 }, (_, i) => `CORVANA TRADING CO ${i} Tel 03 5555 0142`);
+  const lines = await renderTextPng(text, { width: 9000, fontSize: 60 });
   huge = await sharp({ create: { width: 10_000, height: 6000, channels: 3, background: '#fff' } })
-    .composite([{ input: lines, left: 1500, top: 2200 }])
+    .composite([{ input: lines, left: 500, top: 100 }])
     .png()
     .toBuffer();
 });

@@ -5,7 +5,7 @@
  */
 module.exports = {
   rootDir: '..',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/engine/testing/engine_environment.js',
   testMatch: ['<rootDir>/engine/**/*.itest.ts'],
   transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 120_000,

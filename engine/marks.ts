@@ -47,6 +47,92 @@ function hullArea(points: Point[]): number {
   return Math.abs(area) / 2;
 }
 
+/** One connected shape of ink: its pixels (a slice of `order`) and its bounding box. */
+interface Shape {
+  order: Int32Array;
+  end: number;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+// The 4-connected ink pixels reached from `start`, marked in `seen`, listed in `order`.
+function floodInk(
+  grey: Grey,
+  threshold: number,
+  start: number,
+  seen: Uint8Array,
+  order: Int32Array,
+): Shape {
+  const { data, width } = grey;
+  const shape: Shape = { order, end: 0, minX: width, maxX: 0, minY: grey.height, maxY: 0 };
+  order[shape.end++] = start;
+  seen[start] = 1;
+  for (let k = 0; k < shape.end; k++) {
+    const i = order[k];
+    const x = i % width;
+    const y = (i - x) / width;
+    shape.minX = Math.min(shape.minX, x);
+    shape.maxX = Math.max(shape.maxX, x);
+    shape.minY = Math.min(shape.minY, y);
+    shape.maxY = Math.max(shape.maxY, y);
+    const next = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+    for (const n of next) {
+      if (n < 0 || n >= data.length || seen[n] !== 0 || data[n] >= threshold) continue;
+      seen[n] = 1;
+      order[shape.end++] = n;
+    }
+  }
+  return shape;
+}
+
+// A shape as large as a mark, compact and filling its box, away from the picture's edge (which
+// is the desk beyond the card, not a mark on it).
+function markSized(shape: Shape, grey: Grey, minSide: number): boolean {
+  const w = shape.maxX - shape.minX + 1;
+  const h = shape.maxY - shape.minY + 1;
+  const edge =
+    shape.minX === 0 ||
+    shape.minY === 0 ||
+    shape.maxX === grey.width - 1 ||
+    shape.maxY === grey.height - 1;
+  if (edge || w < minSide || h < minSide || shape.end < MIN_FILL * w * h) return false;
+  return Math.max(w, h) <= MAX_ASPECT * Math.min(w, h);
+}
+
+// The shape's outline from each row's leftmost and rightmost ink, as the corners of its pixels.
+function outline(shape: Shape, width: number): Point[] {
+  const h = shape.maxY - shape.minY + 1;
+  const left = new Int32Array(h).fill(width);
+  const right = new Int32Array(h).fill(-1);
+  for (let k = 0; k < shape.end; k++) {
+    const x = shape.order[k] % width;
+    const row = (shape.order[k] - x) / width - shape.minY;
+    left[row] = Math.min(left[row], x);
+    right[row] = Math.max(right[row], x);
+  }
+  const points: Point[] = [];
+  for (let row = 0; row < h; row++) {
+    if (right[row] < 0) continue;
+    points.push([left[row], row], [right[row] + 1, row], [left[row], row + 1]);
+    points.push([right[row] + 1, row + 1]);
+  }
+  return points;
+}
+
+// Paints the shape white, with a rim of two pixels: its soft edge would still binarise as a ring.
+function paintOver(shape: Shape, out: Buffer, width: number, height: number): void {
+  for (let k = 0; k < shape.end; k++) {
+    const x = shape.order[k] % width;
+    const y = (shape.order[k] - x) / width;
+    for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
+      for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++)
+        out[yy * width + xx] = 255;
+    }
+  }
+}
+
 /**
  * The card with its logos and solid marks painted over in paper white, so tesseract does not
  * read a disc as "@" or a triangle as "A" glued to the name beside it. `lineSize` is the
@@ -62,63 +148,11 @@ export function withoutMarks(grey: Grey, lineSize: number): Grey {
   let out: Buffer | undefined;
   for (let start = 0; start < data.length; start++) {
     if (seen[start] !== 0 || data[start] >= threshold) continue;
-    let end = 0;
-    order[end++] = start;
-    seen[start] = 1;
-    let minX = width;
-    let maxX = 0;
-    let minY = height;
-    let maxY = 0;
-    for (let k = 0; k < end; k++) {
-      const i = order[k];
-      const x = i % width;
-      const y = (i - x) / width;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      const next = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
-      for (const n of next) {
-        if (n < 0 || n >= data.length || seen[n] !== 0 || data[n] >= threshold) continue;
-        seen[n] = 1;
-        order[end++] = n;
-      }
-    }
-    const w = maxX - minX + 1;
-    const h = maxY - minY + 1;
-    // Touching the picture's edge: the desk beyond the card, not a mark on it.
-    if (minX === 0 || minY === 0 || maxX === width - 1 || maxY === height - 1) continue;
-    if (w < minSide || h < minSide || end < MIN_FILL * w * h) continue;
-    if (Math.max(w, h) > MAX_ASPECT * Math.min(w, h)) continue;
-    // The outline from each row's leftmost and rightmost ink.
-    const left = new Int32Array(h).fill(width);
-    const right = new Int32Array(h).fill(-1);
-    for (let k = 0; k < end; k++) {
-      const x = order[k] % width;
-      const row = (order[k] - x) / width - minY;
-      if (x < left[row]) left[row] = x;
-      if (x > right[row]) right[row] = x;
-    }
-    const points: Point[] = [];
-    for (let row = 0; row < h; row++) {
-      if (right[row] < 0) continue;
-      points.push([left[row], row], [right[row] + 1, row], [left[row], row + 1]);
-      points.push([right[row] + 1, row + 1]);
-    }
-    if (end < MIN_SOLIDITY * hullArea(points)) continue;
+    const shape = floodInk(grey, threshold, start, seen, order);
+    if (!markSized(shape, grey, minSide)) continue;
+    if (shape.end < MIN_SOLIDITY * hullArea(outline(shape, width))) continue;
     out ??= Buffer.from(data);
-    // With a rim of two pixels, the shape's soft edge, which would still binarise as a ring.
-    for (let k = 0; k < end; k++) {
-      const x = order[k] % width;
-      const y = (order[k] - x) / width;
-      for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx >= 0 && yy >= 0 && xx < width && yy < height) out[yy * width + xx] = 255;
-        }
-      }
-    }
+    paintOver(shape, out, width, height);
   }
   return out ? { data: out, width, height } : grey;
 }

@@ -15,6 +15,7 @@ describe('engineOptionsFromEnv', () => {
       headersTimeoutMs: 10_000,
       bodyTimeoutMs: 30_000,
       allowedOrigins: DEFAULT_ORIGINS,
+      pipeline: 'lines',
     });
     expect(options.workers).toBeGreaterThanOrEqual(1);
     expect(options.workers).toBeLessThanOrEqual(4);
@@ -32,6 +33,7 @@ describe('engineOptionsFromEnv', () => {
       ENGINE_HEADERS_TIMEOUT_MS: '2000',
       ENGINE_BODY_TIMEOUT_MS: '8000',
       ENGINE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, https://cards.example',
+      ENGINE_PIPELINE: 'page',
     });
     expect(options).toMatchObject({
       host: '0.0.0.0',
@@ -43,6 +45,7 @@ describe('engineOptionsFromEnv', () => {
       memoryCeilingMb: 1500,
       headersTimeoutMs: 2000,
       bodyTimeoutMs: 8000,
+      pipeline: 'page',
     });
     expect(options.allowedOrigins).toEqual([
       ...DEFAULT_ORIGINS,
@@ -62,6 +65,7 @@ describe('engineOptionsFromEnv', () => {
     ['ENGINE_MAX_PIXELS', '12e6x'],
     ['ENGINE_TIME_BUDGET_MS', 'soon'],
     ['ENGINE_SOFT_MEMORY_MB', '0.5'],
+    ['ENGINE_PIPELINE', 'words'],
   ])('%s=%s stops the engine', (name, value) => {
     expect(() => engineOptionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -23,9 +23,19 @@ export interface EngineOptions {
   bodyTimeoutMs: number;
   /** Browser origins allowed to call; `*` stands for one port number or host label. */
   allowedOrigins: readonly string[];
+  /**
+   * How a photo is read: `lines` finds every text line with the trained detector and reads each
+   * line alone; `page` hands the whole (squared-up) photo to tesseract's own page layout.
+   */
+  pipeline: Pipeline;
   /** One line per request and per life event; silent when absent. */
   log?: (line: string) => void;
 }
+
+/** The two ways the engine reads a photo (see EngineOptions.pipeline). */
+export const PIPELINES = ['lines', 'page'] as const;
+export type Pipeline = (typeof PIPELINES)[number];
+export const DEFAULT_PIPELINE: Pipeline = 'lines';
 
 /** The port of `npm run engine` and of development builds (app.config.ts ENGINE_PORT). */
 export const DEFAULT_PORT = 8787;
@@ -60,6 +70,14 @@ function whole(name: string, value: string | undefined, min: number, fallback: n
   return number;
 }
 
+function pipeline(value: string | undefined): Pipeline {
+  if (value === undefined || value.trim() === '') return DEFAULT_PIPELINE;
+  const found = PIPELINES.find((name) => name === value.trim().toLowerCase());
+  if (!found)
+    throw new Error(`ENGINE_PIPELINE must be one of ${PIPELINES.join(', ')}, not "${value}"`);
+  return found;
+}
+
 /** The defaults with every field the caller gave, so tests and scripts can set only some. */
 export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOptions {
   return {
@@ -73,6 +91,7 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
     headersTimeoutMs: DEFAULT_HEADERS_TIMEOUT_MS,
     bodyTimeoutMs: DEFAULT_BODY_TIMEOUT_MS,
     allowedOrigins: DEFAULT_ORIGINS,
+    pipeline: DEFAULT_PIPELINE,
     ...overrides,
   };
 }
@@ -80,8 +99,8 @@ export function engineOptions(overrides: Partial<EngineOptions> = {}): EngineOpt
 /**
  * Reads ENGINE_HOST, ENGINE_PORT, ENGINE_WORKERS, ENGINE_MAX_PIXELS, ENGINE_TIME_BUDGET_MS,
  * ENGINE_SOFT_MEMORY_MB, ENGINE_MEMORY_CEILING_MB, ENGINE_HEADERS_TIMEOUT_MS,
- * ENGINE_BODY_TIMEOUT_MS and ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
- * defaults); a malformed value stops the engine rather than being guessed.
+ * ENGINE_BODY_TIMEOUT_MS, ENGINE_ALLOWED_ORIGINS (comma-separated, added to the loopback
+ * defaults) and ENGINE_PIPELINE (`lines` or `page`); a malformed value stops the engine rather than being guessed.
  */
 export function engineOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -127,5 +146,6 @@ export function engineOptionsFromEnv(
       DEFAULT_BODY_TIMEOUT_MS,
     ),
     allowedOrigins: [...DEFAULT_ORIGINS, ...extraOrigins],
+    pipeline: pipeline(env.ENGINE_PIPELINE),
   });
 }

@@ -1,22 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import type { Block } from 'tesseract.js';
 import type { AnnotateImageRequest } from '../protocol/vision_types';
-import type { Lease, WorkerMemory } from './admission';
-import { createAdmission, readingCost, requestCost, workerMemory } from './admission';
+import { createAdmission } from './admission';
 import type { Annotation, DecodedImage } from './annotate';
-import { annotate, decodeImage } from './annotate';
+import { decodeImage } from './annotate';
 import { createHandler } from './http_handler';
-import { prepareLanguageDir, WARM_ORDERS } from './languages';
+import { prepareLanguageDir } from './languages';
+import { lineReaders, pageReaders } from './readers';
 import type { EngineOptions } from './settings';
 import { engineOptions } from './settings';
-import { orientationWorkers } from './orientation';
-import { tesseractWorkers } from './tesseract_worker';
-import type { WorkerPool } from './worker_pool';
-import { createWorkerPool } from './worker_pool';
-
-const ORIENTATION = ['osd'];
 
 export interface RunningEngine {
   /** Where the engine listens, e.g. http://127.0.0.1:8787. */
@@ -66,41 +59,6 @@ async function readHead(content: string): Promise<Head> {
   return { pixels: (await pixelsIn(Buffer.from(content, 'base64'))) ?? 0 };
 }
 
-interface RequestScope {
-  signal: AbortSignal;
-  lease: Lease;
-  memory: WorkerMemory<Block[]>;
-  contentChars: number;
-  /** What its jobs started, so the request's memory is counted until the last has ended. */
-  started: Promise<unknown>[];
-}
-
-// The pool as one request sees it: its jobs stop when its signal aborts, and once the working
-// picture is made (the source decoded and let go) the growth it causes is counted with its
-// worker, which keeps it, and the request's own estimate comes down to its body.
-function poolFor(pool: WorkerPool<Block[]>, scope: RequestScope): WorkerPool<Block[]> {
-  return {
-    ...pool,
-    run: (languages, job) =>
-      pool.run(
-        languages,
-        (worker) => {
-          const running = job({
-            ...worker,
-            recognize: async (picture) => {
-              scope.memory.reading(worker, (await pixelsIn(picture)) ?? 0);
-              scope.lease.shrinkTo(readingCost(scope.contentChars));
-              return worker.recognize(picture);
-            },
-          });
-          scope.started.push(running);
-          return running;
-        },
-        scope.signal,
-      ),
-  };
-}
-
 /**
  * Starts the local recognition engine and answers once its workers are ready, so a test, the
  * browser suite or `npm run engine` can call it at once.
@@ -108,14 +66,15 @@ function poolFor(pool: WorkerPool<Block[]>, scope: RequestScope): WorkerPool<Blo
 export async function startEngine(overrides: Partial<EngineOptions> = {}): Promise<RunningEngine> {
   const options = engineOptions(overrides);
   const langPath = await prepareLanguageDir();
-  const memory = workerMemory(tesseractWorkers(langPath, options.softMemoryMb * 1024 * 1024));
-  const pool = createWorkerPool(options.workers, memory.factory);
-  const admission = createAdmission(options.memoryCeilingMb * 1024 * 1024, memory.resident, () =>
-    process.memoryUsage.rss(),
+  const readers =
+    options.pipeline === 'page'
+      ? pageReaders(options, langPath)
+      : await lineReaders(options, langPath);
+  const admission = createAdmission(
+    options.memoryCeilingMb * 1024 * 1024,
+    () => readers.resident(),
+    () => process.memoryUsage.rss(),
   );
-  // Orientation detection runs on the legacy engine, a worker of its own kind; one is enough,
-  // as it takes under a tenth of a second a card.
-  const orientation = createWorkerPool(1, orientationWorkers());
   let ready = false;
   let closing = false;
   // A rejection nobody handled would end the process by default; it is a fault to see and count,
@@ -132,25 +91,8 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
   // Admitted by what it will take to decode and read; released once everything it started has
   // ended, which for a call that gave up may be after its answer.
   async function admitted(request: AnnotateImageRequest, signal: AbortSignal): Promise<Annotation> {
-    const content = request.image.content;
-    const head = await readHead(content);
-    const cost = requestCost(content.length, head.pixels, options.maxPixels);
-    const lease = await admission.admit(cost, signal);
-    const scope: RequestScope = {
-      signal,
-      lease,
-      memory,
-      contentChars: content.length,
-      started: [],
-    };
-    // The call's signal reaches the orientation worker too, so a call that gives up frees it.
-    const orient = (mask: Buffer) =>
-      orientation.run(ORIENTATION, (worker) => worker.recognize(mask), signal);
-    const work = annotate(request, poolFor(pool, scope), options.maxPixels, orient, head.whole);
-    void Promise.allSettled([work])
-      .then(() => Promise.allSettled(scope.started))
-      .then(() => lease.release());
-    return work;
+    const head = await readHead(request.image.content);
+    return readers.read({ request, signal, pixels: head.pixels, whole: head.whole }, admission);
   }
   // Responses still being written; close waits for them before dropping connections.
   const inFlight = new Set<Promise<void>>();
@@ -162,8 +104,8 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     health: () =>
       ready
         ? {
-            workers: pool.counts(),
-            queued: pool.queued() + admission.load().waiting,
+            workers: readers.workers(),
+            queued: readers.queued() + admission.load().waiting,
             unhandledRejections,
           }
         : undefined,
@@ -192,7 +134,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
     await Promise.all([...inFlight]);
     server.closeAllConnections();
     await stopped;
-    await Promise.all([pool.close(), orientation.close()]);
+    await readers.close();
     process.off('unhandledRejection', onUnhandled);
   };
   let closed: Promise<void> | undefined;
@@ -200,8 +142,7 @@ export async function startEngine(overrides: Partial<EngineOptions> = {}): Promi
 
   try {
     const address = await listen(server, options.host, options.port);
-    await Promise.all([pool.warm(WARM_ORDERS), orientation.warm([ORIENTATION])]);
-    memory.settle(options.workers);
+    await readers.warm();
     ready = true;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return { url: `http://${host}:${address.port}`, close };

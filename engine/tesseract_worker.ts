@@ -14,6 +14,21 @@ const INIT_CONFIG = 'tessedit_load_sublangs \n';
 // a fresh one for the rest of its life.
 export const GROWN_AFTER_PIXELS = 3_000_000;
 
+/**
+ * What one picture holds for a worker: a whole page, whose blocks tesseract finds itself, or one
+ * line of text already cut out (a column, for the vertical Japanese model).
+ */
+export type Layout = 'page' | 'line';
+
+// The resolution a line picture is cut at (its text some 30 px high reads as 10-point print).
+// Without one tesseract warns that the picture's own is invalid, on every picture, and guesses.
+export const LINE_DPI = 300;
+
+function pageSegmentation(layout: Layout, languages: readonly string[]): PSM {
+  if (layout === 'page') return PSM.AUTO;
+  return languages.includes('jpn_vert') ? PSM.SINGLE_BLOCK_VERT_TEXT : PSM.SINGLE_LINE;
+}
+
 async function pixelCount(image: Buffer): Promise<number> {
   const { width = 0, height = 0 } = await sharp(image)
     .metadata()
@@ -34,12 +49,15 @@ async function pixelCount(image: Buffer): Promise<number> {
  * Failed loading language ''". The init config, applied after each traineddata's own, clears
  * the request; `loadedModels` picks the models (see there for what each choice reads).
  *
+ * With `layout` 'line' each picture is one line of text (a column for `jpn_vert`).
+ *
  * A worker that has read a large image calls itself spent while the process's resident memory
  * is over `softMemoryBytes`, so the pool replaces it by a fresh, small one.
  */
 export function tesseractWorkers(
   langPath: string,
   softMemoryBytes = Infinity,
+  layout: Layout = 'page',
 ): WorkerFactory<Block[]> {
   return async (languages) => {
     const worker = await createWorker(
@@ -54,8 +72,12 @@ export function tesseractWorkers(
       },
       INIT_CONFIG,
     );
-    // The default segmentation reads the whole image as one block; AUTO finds the blocks.
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+    // The default segmentation reads the whole image as one block; AUTO finds the blocks. A
+    // line reads as one line, a column of vertical Japanese as one vertical block.
+    await worker.setParameters({
+      tessedit_pageseg_mode: pageSegmentation(layout, languages),
+      ...(layout === 'line' ? { user_defined_dpi: String(LINE_DPI) } : {}),
+    });
     let largest = 0;
     const guard = terminationGuard();
     return {

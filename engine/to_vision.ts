@@ -13,7 +13,7 @@ import { BREAK_TEXT } from '../protocol/vision_types';
 
 // Japanese is written without spaces; tesseract still reports each character or short run as a
 // word. A word boundary that touches a Japanese character on either side gets no break.
-const JAPANESE =
+export const JAPANESE =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u;
 
 /** Maps a point of the recognised picture to the page's pixel grid. */
@@ -41,7 +41,8 @@ function polyOn(map: PointMap, width: number, height: number): (box: Bbox) => Bo
   });
 }
 
-function confidence(percent: number): number {
+/** Tesseract's confidence (0 to 100) as the service gives it (0 to 1, three places). */
+export function confidence(percent: number): number {
   return Math.round(Math.max(0, Math.min(100, percent)) * 10) / 1000;
 }
 

@@ -73,6 +73,16 @@ function untilAborted<T>(job: Promise<T>, signal: AbortSignal | undefined): Prom
   });
 }
 
+/** How a pool shares its room between language orders. */
+export interface PoolOptions {
+  /**
+   * A job whose order has a worker waits for it rather than replace an idle worker of another
+   * order, and jobs of other orders go ahead of it meanwhile. For work cut into many short jobs
+   * (one line each) of a few orders, where making a worker costs more than waiting for one.
+   */
+  keepOrders?: boolean;
+}
+
 /**
  * A bounded pool of workers kept per language order. A job takes an idle worker of its order,
  * else a new one while under the bound, else replaces an idle worker of another order; otherwise
@@ -85,7 +95,9 @@ function untilAborted<T>(job: Promise<T>, signal: AbortSignal | undefined): Prom
 export function createWorkerPool<Result>(
   maxWorkers: number,
   makeWorker: WorkerFactory<Result>,
+  options: PoolOptions = {},
 ): WorkerPool<Result> {
+  const keepOrders = options.keepOrders ?? false;
   const slots: Slot<Result>[] = [];
   const waiting: Waiter<Result>[] = [];
   let closed = false;
@@ -129,13 +141,35 @@ export function createWorkerPool<Result>(
       return idle;
     }
     if (slots.length < maxWorkers) return open(key, languages);
+    if (keepOrders && slots.some((slot) => slot.key === key)) return undefined;
     const other = slots.find((slot) => !slot.busy);
     if (!other) return undefined;
     retire(other);
     return open(key, languages);
   }
 
+  // Each waiting job that can start does, in order; a job whose order is held up holds up only
+  // the jobs of its own order behind it.
+  function dispatchByOrder(): void {
+    const held = new Set<string>();
+    for (let i = 0; i < waiting.length;) {
+      const next = waiting[i];
+      const slot = held.has(next.key) ? undefined : take(next.key, next.languages);
+      if (!slot) {
+        held.add(next.key);
+        i += 1;
+        continue;
+      }
+      waiting.splice(i, 1);
+      next.start(slot);
+    }
+  }
+
   function dispatch(): void {
+    if (keepOrders) {
+      dispatchByOrder();
+      return;
+    }
     while (waiting.length > 0) {
       const next = waiting[0];
       const slot = take(next.key, next.languages);
@@ -171,6 +205,17 @@ export function createWorkerPool<Result>(
     });
   }
 
+  // A slot at once when nobody of this order (of any order, unless orders are kept) is ahead
+  // in the queue, else in turn.
+  async function acquire(
+    key: string,
+    languages: readonly string[],
+    signal: AbortSignal | undefined,
+  ): Promise<Slot<Result>> {
+    const ahead = keepOrders ? waiting.some((waiter) => waiter.key === key) : waiting.length > 0;
+    return (ahead ? undefined : take(key, languages)) ?? (await queue(key, languages, signal));
+  }
+
   async function run<T>(
     languages: readonly string[],
     job: (worker: PoolWorker<Result>) => Promise<T>,
@@ -178,10 +223,7 @@ export function createWorkerPool<Result>(
   ): Promise<T> {
     if (closed) throw new Error('the recognition engine is shutting down');
     signal?.throwIfAborted();
-    const key = languages.join('+');
-    const slot =
-      (waiting.length === 0 ? take(key, languages) : undefined) ??
-      (await queue(key, languages, signal));
+    const slot = await acquire(languages.join('+'), languages, signal);
     let worker: PoolWorker<Result>;
     try {
       worker = await slot.worker;
