@@ -143,32 +143,28 @@ describe('phone photos of cards on a desk', () => {
   );
 });
 
-// What real phone photos show and the first renders lacked, one tuning-half photo of each kind.
-// `today` is a floor under what the page pipeline reads (tools/cards/compare_readers.ts); `goal`
-// is what reading line by line is to reach, the rendered phone photos' goal (0.85 of the lines
-// exactly, 0.95 of the characters). HOLD names the column the test holds: `today` until the line
-// pipeline is in, then `goal`, with any photo it cannot yet reach set to what it reads.
+// What real phone photos show and the first renders lacked, one tuning-half photo of each kind,
+// each held to what reading line by line is to reach on rendered phone photos (0.85 of the lines
+// exactly, 0.95 of the characters) or, where it does not reach that yet, to what it reads now
+// (tools/cards/compare_readers.ts prints every photo's figures).
 // prettier-ignore
-const HARD_PHOTOS: readonly (readonly [string, ...Floor, ...Floor])[] = [
-  // photo                today: lines, chars   goal: lines, chars
-  ['t_light_grey_ja',     0,    0.7,            0.85, 0.95],
-  ['t_cut_corner_en',     0.9,  0.95,           0.85, 0.95],
-  ['t_steep_wood_en',     0.9,  0.95,           0.85, 0.95],
-  ['t_band_grey_en',      0.1,  0.15,           0.85, 0.95],
-  ['t_member_harbour_en', 0.6,  0.75,           0.85, 0.95],
-  ['t_glare_en',          0.3,  0.7,            0.85, 0.95],
-  ['t_shadow_en',         0,    0.45,           0.85, 0.95],
-  ['t_vtilt_white',       0,    0,              0.85, 0.95],
-  ['t_taken_bands_en',    0,    0,              0.85, 0.95],
+const HARD_PHOTOS: readonly (readonly [string, ...Floor])[] = [
+  // photo                lines, chars
+  ['t_light_grey_ja',     0.85, 0.95],
+  ['t_cut_corner_en',     0.85, 0.95],
+  ['t_steep_wood_en',     0.85, 0.95],
+  ['t_band_grey_en',      0.85, 0.95],
+  ['t_member_harbour_en', 0.85, 0.95],
+  // Short of the goal: the glare's hot spot, a shadow's edge across the print, light print on a
+  // dark card set in columns.
+  ['t_glare_en',          0.3,  0.85],
+  ['t_shadow_en',         0.8,  0.95],
+  ['t_vtilt_white',       0.8,  0.95],
+  ['t_taken_bands_en',    0.85, 0.95],
 ];
-const HOLD = 'today' as 'today' | 'goal';
 
 describe('phone photos as real ones are taken', () => {
-  test.each(
-    HARD_PHOTOS.map(([id, lines, chars, goalLines, goalChars]) =>
-      HOLD === 'goal' ? ([id, goalLines, goalChars] as const) : ([id, lines, chars] as const),
-    ),
-  )(
+  test.each(HARD_PHOTOS)(
     '%s: at least %d of its lines read exactly and %d of its characters',
     async (id, lines, chars) => {
       const { truth, response } = await readPhone(id);
