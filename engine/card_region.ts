@@ -50,7 +50,7 @@ function otsu(data: Uint8Array | Buffer): number {
 
 // The largest 4-connected set of pixels over the threshold, as a list of pixel indices.
 function largestBright(grey: Grey, threshold: number): Int32Array {
-  const { data, width } = grey;
+  const { data } = grey;
   const seen = new Uint8Array(data.length);
   // Each region's pixels are pushed in order, so the region is a slice of `order`.
   const order = new Int32Array(data.length);
@@ -60,34 +60,42 @@ function largestBright(grey: Grey, threshold: number): Int32Array {
   for (let start = 0; start < data.length; start++) {
     if (seen[start] !== 0 || data[start] <= threshold) continue;
     const first = end;
-    order[end++] = start;
+    order[first] = start;
     seen[start] = 1;
-    for (let k = first; k < end; k++) {
-      const i = order[k];
-      const x = i % width;
-      if (x > 0 && seen[i - 1] === 0 && data[i - 1] > threshold) {
-        seen[i - 1] = 1;
-        order[end++] = i - 1;
-      }
-      if (x < width - 1 && seen[i + 1] === 0 && data[i + 1] > threshold) {
-        seen[i + 1] = 1;
-        order[end++] = i + 1;
-      }
-      if (i >= width && seen[i - width] === 0 && data[i - width] > threshold) {
-        seen[i - width] = 1;
-        order[end++] = i - width;
-      }
-      if (i + width < data.length && seen[i + width] === 0 && data[i + width] > threshold) {
-        seen[i + width] = 1;
-        order[end++] = i + width;
-      }
-    }
+    end = growRegion(grey, threshold, seen, order, first);
     if (end - first > bestEnd - bestStart) {
       bestStart = first;
       bestEnd = end;
     }
   }
   return order.subarray(bestStart, bestEnd);
+}
+
+// Floods the region whose first pixel is order[first], pushing each of its pixels onto `order`
+// after it; answers the end of the region's slice.
+function growRegion(
+  grey: Grey,
+  threshold: number,
+  seen: Uint8Array,
+  order: Int32Array,
+  first: number,
+): number {
+  const { data, width } = grey;
+  let end = first + 1;
+  const take = (j: number): void => {
+    if (seen[j] !== 0 || data[j] <= threshold) return;
+    seen[j] = 1;
+    order[end++] = j;
+  };
+  for (let k = first; k < end; k++) {
+    const i = order[k];
+    const x = i % width;
+    if (x > 0) take(i - 1);
+    if (x < width - 1) take(i + 1);
+    if (i >= width) take(i - width);
+    if (i + width < data.length) take(i + width);
+  }
+  return end;
 }
 
 function quadArea(q: Quad): number {

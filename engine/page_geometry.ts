@@ -252,18 +252,19 @@ export async function measureGrey(grey: Grey, scale: number): Promise<PageGeomet
   return geometryOf(await inkOf(grey, scale), true);
 }
 
+// What a photo with too little ink to measure is taken to be: level rows of unknown size.
+const NO_GEOMETRY: PageGeometry = {
+  skewDegrees: 0,
+  vertical: false,
+  lineSize: undefined,
+  rowScore: 0,
+  columnScore: 0,
+  nearCall: false,
+  otherLineSize: undefined,
+};
+
 function geometryOf(ink: Ink, byInk: boolean): PageGeometry {
-  if (ink.xs.length < 50) {
-    return {
-      skewDegrees: 0,
-      vertical: false,
-      lineSize: undefined,
-      rowScore: 0,
-      columnScore: 0,
-      nearCall: false,
-      otherLineSize: undefined,
-    };
-  }
+  if (ink.xs.length < 50) return NO_GEOMETRY;
   // Rows and columns each get their own best angle: a single word is sharpest across at the
   // slant of its strokes, while its row is sharpest level.
   const rowAngle = bestAngle(ink, 'rows');
@@ -272,25 +273,38 @@ function geometryOf(ink: Ink, byInk: boolean): PageGeometry {
   const atRows = score(ink, rowAngle.degrees);
   const columnWidth = medianRun(atColumns.p.columns, byInk ? COLUMN_INK_SHARE : undefined);
   const rowHeight = medianRun(atRows.p.rows, byInk ? ROW_INK_SHARE : undefined);
-  // Columns of writing are sharper across than rows, and a column is as wide as a character is
-  // tall. A single line of spaced letters is sharp across too, but its "columns" are strokes,
-  // far narrower than the line is high.
   const ratio = columnAngle.sharpness / Math.max(1e-9, rowAngle.sharpness);
+  const { vertical, nearCall } = writingDirection(ratio, columnWidth, rowHeight);
+  const s = vertical ? atColumns : atRows;
+  return {
+    skewDegrees: vertical ? columnAngle.degrees : rowAngle.degrees,
+    vertical,
+    lineSize: inPhotoPixels(vertical ? columnWidth : rowHeight, ink.scale),
+    rowScore: s.rows,
+    columnScore: s.columns,
+    nearCall,
+    otherLineSize: inPhotoPixels(vertical ? rowHeight : columnWidth, ink.scale),
+  };
+}
+
+/**
+ * Columns of writing are sharper across than rows (`ratio` is the columns' sharpness over the
+ * rows'), and a column is as wide as a character is tall. A single line of spaced letters is
+ * sharp across too, but its "columns" are strokes, far narrower than the line is high. A call
+ * is near when the ratio is close to even or the widths overrule the sharpness.
+ */
+function writingDirection(
+  ratio: number,
+  columnWidth: number | undefined,
+  rowHeight: number | undefined,
+): { vertical: boolean; nearCall: boolean } {
   const columnsSharp = ratio > VERTICAL_SHARPNESS && columnWidth !== undefined;
   const vertical =
     columnsSharp && (rowHeight === undefined || (columnWidth ?? 0) >= rowHeight * 0.5);
   const nearCall = (ratio >= NEAR_CALL[0] && ratio <= NEAR_CALL[1]) || columnsSharp !== vertical;
-  const skewDegrees = vertical ? columnAngle.degrees : rowAngle.degrees;
-  const s = vertical ? atColumns : atRows;
-  const run = vertical ? columnWidth : rowHeight;
-  const otherRun = vertical ? rowHeight : columnWidth;
-  return {
-    skewDegrees,
-    vertical,
-    lineSize: run === undefined ? undefined : run * ink.scale,
-    rowScore: s.rows,
-    columnScore: s.columns,
-    nearCall,
-    otherLineSize: otherRun === undefined ? undefined : otherRun * ink.scale,
-  };
+  return { vertical, nearCall };
+}
+
+function inPhotoPixels(run: number | undefined, scale: number): number | undefined {
+  return run === undefined ? undefined : run * scale;
 }
