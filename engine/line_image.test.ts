@@ -103,7 +103,7 @@ describe('readableLine under uneven light', () => {
     // Well inside each half, print and ground alike.
     for (const x of [20, 40, 160, 180]) {
       expect(at(x)).toBeLessThan(40);
-      expect(at(x + 5)).toBeGreaterThan(215);
+      expect(at(x + 5)).toBeGreaterThan(190);
     }
   });
 

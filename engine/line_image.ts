@@ -149,6 +149,35 @@ function columnExtremes(grey: Grey, invert: boolean): { low: Float32Array; high:
   return { low, high };
 }
 
+// Where a stretch's own levels span at least EVEN_SPAN of the whole line's, the light is even
+// there and the whole line's levels are kept (a stretch's extremes are a few pixels, noisier
+// than the line's); under LOCAL_SPAN the stretch's own are taken, and between, a blend.
+const EVEN_SPAN = 0.8;
+const LOCAL_SPAN = 0.5;
+
+/** The stretches' levels, drawn to the whole line's where the light is even. */
+export function evenedLevels(
+  low: Float32Array,
+  high: Float32Array,
+): { low: Float32Array; high: Float32Array } {
+  let lineLow = 255;
+  let lineHigh = 0;
+  for (let x = 0; x < low.length; x++) {
+    lineLow = Math.min(lineLow, low[x]);
+    lineHigh = Math.max(lineHigh, high[x]);
+  }
+  const span = Math.max(1, lineHigh - lineLow);
+  const evenLow = new Float32Array(low.length);
+  const evenHigh = new Float32Array(low.length);
+  for (let x = 0; x < low.length; x++) {
+    const share = (high[x] - low[x]) / span;
+    const w = Math.max(0, Math.min(1, (share - LOCAL_SPAN) / (EVEN_SPAN - LOCAL_SPAN)));
+    evenLow[x] = low[x] + (lineLow - low[x]) * w;
+    evenHigh[x] = high[x] + (lineHigh - high[x]) * w;
+  }
+  return { low: evenLow, high: evenHigh };
+}
+
 /**
  * The line as tesseract reads it best: dark print on a light ground, its levels stretched from
  * the print to the ground of its own stretch of the line (a hot spot of glare or a shadow
@@ -160,8 +189,10 @@ export function readableLine(grey: Grey, margin: number): Grey {
   const columns = columnExtremes(grey, invert);
   // A stretch as wide as the line is high holds a letter or two and the ground about them.
   const radius = Math.max(1, grey.height);
-  const low = slidingExtreme(columns.low, radius, false);
-  const high = slidingExtreme(columns.high, radius, true);
+  const { low, high } = evenedLevels(
+    slidingExtreme(columns.low, radius, false),
+    slidingExtreme(columns.high, radius, true),
+  );
   const width = grey.width + 2 * margin;
   const height = grey.height + 2 * margin;
   const data = Buffer.alloc(width * height, 255);
