@@ -155,9 +155,9 @@ const HARD_PHOTOS: readonly (readonly [string, ...Floor])[] = [
   ['t_steep_wood_en',     0.85, 0.95],
   ['t_band_grey_en',      0.85, 0.95],
   ['t_member_harbour_en', 0.85, 0.95],
-  // Short of the goal: the glare's hot spot, a shadow's edge across the print, light print on a
-  // dark card set in columns.
-  ['t_glare_en',          0.3,  0.85],
+  // Short of the goal: a line under the glare's hot spot now and then (five of six read, or all
+  // six), a shadow's edge across the print, light print on a dark card set in columns.
+  ['t_glare_en',          0.8,  0.95],
   ['t_shadow_en',         0.8,  0.95],
   ['t_vtilt_white',       0.8,  0.95],
   ['t_taken_bands_en',    0.85, 0.95],

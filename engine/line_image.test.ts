@@ -1,6 +1,6 @@
 import type { Grey } from './card_region';
 import type { Corners } from './line_geometry';
-import { lightPrint, quadMap, readableLine, warpLine } from './line_image';
+import { lightPrint, quadMap, readableLine, slidingExtreme, warpLine } from './line_image';
 
 // A grey picture where `ink(x, y)` says which pixels are print.
 function picture(
@@ -75,5 +75,60 @@ describe('polarity', () => {
     expect(ready.data[10 * ready.width + 4]).toBe(0);
     expect(ready.data[10 * ready.width + 4 + 5]).toBe(255);
     expect(ready.data[0]).toBe(255);
+  });
+});
+
+describe('readableLine under uneven light', () => {
+  // Strokes every 10 px along a line 20 high; the right half lies under a hot spot that lifts
+  // the paper to 252 and the print to 196, as glare does.
+  const width = 200;
+  const height = 20;
+  const glare = (x: number) => x >= width / 2;
+  const stroke = (x: number) => x % 10 < 2;
+  const line: Grey = {
+    data: Buffer.from(
+      Array.from({ length: width * height }, (_, i) => {
+        const x = i % width;
+        if (glare(x)) return stroke(x) ? 196 : 252;
+        return stroke(x) ? 30 : 200;
+      }),
+    ),
+    width,
+    height,
+  };
+
+  test('print under the hot spot comes out as dark as the rest, its ground white', () => {
+    const ready = readableLine(line, 0);
+    const at = (x: number) => ready.data[10 * width + x];
+    // Well inside each half, print and ground alike.
+    for (const x of [20, 40, 160, 180]) {
+      expect(at(x)).toBeLessThan(40);
+      expect(at(x + 5)).toBeGreaterThan(190);
+    }
+  });
+
+  test('a blank stretch with faint specks stays pale rather than stretched into print', () => {
+    const blank: Grey = {
+      data: Buffer.from(
+        Array.from({ length: 300 * height }, (_, i) => {
+          const x = i % 300;
+          if (x < 60) return stroke(x) ? 30 : 220;
+          return x % 17 === 0 ? 212 : 220;
+        }),
+      ),
+      width: 300,
+      height,
+    };
+    const ready = readableLine(blank, 0);
+    for (let x = 120; x < 300; x++) expect(ready.data[10 * 300 + x]).toBeGreaterThan(200);
+  });
+});
+
+describe('slidingExtreme', () => {
+  test.each([
+    [true, [1, 5, 2, 2, 2, 9], 1, [5, 5, 5, 2, 9, 9]],
+    [false, [4, 1, 4, 4, 4, 4], 1, [1, 1, 1, 4, 4, 4]],
+  ])('most=%s', (most, values, radius, expected) => {
+    expect(Array.from(slidingExtreme(Float32Array.from(values), radius, most))).toEqual(expected);
   });
 });

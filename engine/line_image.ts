@@ -116,31 +116,93 @@ export function lightPrint(grey: Grey): boolean {
   return dark > grey.data.length / 2;
 }
 
+// Columns of a line whose print and ground lie closer than this are ground with specks on it:
+// their levels are stretched no more than this range would be, so noise stays pale.
+const LEAST_RANGE = 48;
+
+/** Sliding extreme of `values` over `radius` either side: the largest when `most`, else the least. */
+export function slidingExtreme(values: Float32Array, radius: number, most: boolean): Float32Array {
+  const out = new Float32Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let best = values[i];
+    const end = Math.min(values.length - 1, i + radius);
+    for (let j = Math.max(0, i - radius); j <= end; j++) {
+      if (most ? values[j] > best : values[j] < best) best = values[j];
+    }
+    out[i] = best;
+  }
+  return out;
+}
+
+// Per column, the darkest and the lightest level of the oriented line (dark print on light).
+function columnExtremes(grey: Grey, invert: boolean): { low: Float32Array; high: Float32Array } {
+  const low = new Float32Array(grey.width).fill(255);
+  const high = new Float32Array(grey.width);
+  for (let y = 0; y < grey.height; y++) {
+    for (let x = 0; x < grey.width; x++) {
+      const raw = grey.data[y * grey.width + x];
+      const v = invert ? 255 - raw : raw;
+      if (v < low[x]) low[x] = v;
+      if (v > high[x]) high[x] = v;
+    }
+  }
+  return { low, high };
+}
+
+// Where a stretch's own levels span at least EVEN_SPAN of the whole line's, the light is even
+// there and the whole line's levels are kept (a stretch's extremes are a few pixels, noisier
+// than the line's); under LOCAL_SPAN the stretch's own are taken, and between, a blend.
+const EVEN_SPAN = 0.8;
+const LOCAL_SPAN = 0.5;
+
+/** The stretches' levels, drawn to the whole line's where the light is even. */
+export function evenedLevels(
+  low: Float32Array,
+  high: Float32Array,
+): { low: Float32Array; high: Float32Array } {
+  let lineLow = 255;
+  let lineHigh = 0;
+  for (let x = 0; x < low.length; x++) {
+    lineLow = Math.min(lineLow, low[x]);
+    lineHigh = Math.max(lineHigh, high[x]);
+  }
+  const span = Math.max(1, lineHigh - lineLow);
+  const evenLow = new Float32Array(low.length);
+  const evenHigh = new Float32Array(low.length);
+  for (let x = 0; x < low.length; x++) {
+    const share = (high[x] - low[x]) / span;
+    const w = Math.max(0, Math.min(1, (share - LOCAL_SPAN) / (EVEN_SPAN - LOCAL_SPAN)));
+    evenLow[x] = low[x] + (lineLow - low[x]) * w;
+    evenHigh[x] = high[x] + (lineHigh - high[x]) * w;
+  }
+  return { low: evenLow, high: evenHigh };
+}
+
 /**
  * The line as tesseract reads it best: dark print on a light ground, its levels stretched from
- * the print to the ground, with a margin of ground around it.
+ * the print to the ground of its own stretch of the line (a hot spot of glare or a shadow
+ * across a line leaves the print there faint against a ground of another level than the rest),
+ * with a margin of ground around it.
  */
 export function readableLine(grey: Grey, margin: number): Grey {
   const invert = lightPrint(grey);
-  let low = 255;
-  let high = 0;
-  for (const value of grey.data) {
-    const v = invert ? 255 - value : value;
-    if (v < low) low = v;
-    if (v > high) high = v;
-  }
-  const range = Math.max(1, high - low);
-  const table = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) {
-    const u = invert ? 255 - v : v;
-    table[v] = Math.max(0, Math.min(255, Math.round(((u - low) * 255) / range)));
-  }
+  const columns = columnExtremes(grey, invert);
+  // A stretch as wide as the line is high holds a letter or two and the ground about them.
+  const radius = Math.max(1, grey.height);
+  const { low, high } = evenedLevels(
+    slidingExtreme(columns.low, radius, false),
+    slidingExtreme(columns.high, radius, true),
+  );
   const width = grey.width + 2 * margin;
   const height = grey.height + 2 * margin;
   const data = Buffer.alloc(width * height, 255);
-  for (let y = 0; y < grey.height; y++) {
-    for (let x = 0; x < grey.width; x++) {
-      data[(y + margin) * width + x + margin] = table[grey.data[y * grey.width + x]];
+  for (let x = 0; x < grey.width; x++) {
+    const range = Math.max(LEAST_RANGE, high[x] - low[x]);
+    for (let y = 0; y < grey.height; y++) {
+      const raw = grey.data[y * grey.width + x];
+      const v = invert ? 255 - raw : raw;
+      const level = 255 - ((high[x] - v) * 255) / range;
+      data[(y + margin) * width + x + margin] = Math.max(0, Math.min(255, Math.round(level)));
     }
   }
   return { data, width, height };
