@@ -153,11 +153,14 @@ async function main() {
   const webPort = await choosePort(process.env.WEB_PORT, DEFAULT_WEB_PORT, 'web');
   // Both programs read the same settings: the web app finds the engine through ENGINE_PORT.
   const env = { ...process.env, ENGINE_HOST: engineHost, ENGINE_PORT: String(enginePort) };
+  // Two glibc arenas keep a photo's decoding from leaving the engine larger after every call
+  // (engine/process_env.ts has the figures); read once at the process's start.
+  const engineEnv = { MALLOC_ARENA_MAX: '2', ...env };
   // Without CI Metro keeps watching files; piped output already keeps Expo from prompting.
   const webEnv = { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete webEnv.CI;
 
-  launch('engine', process.execPath, ['--import', 'tsx', engineEntry], env);
+  launch('engine', process.execPath, ['--import', 'tsx', engineEntry], engineEnv);
   launch(
     'web',
     process.execPath,

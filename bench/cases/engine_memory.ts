@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { repoRoot } from '../../e2e/support/paths';
+import { engineProcessEnv } from '../../engine/process_env';
 import { corpusDir } from '../support/builds';
 import type { BenchCase } from '../support/measure';
 import { series } from '../support/measure';
@@ -16,6 +17,7 @@ const MANY = 4;
 function residentMb(workers: number): number {
   const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, String(workers), RECEIPT], {
     cwd: repoRoot,
+    env: engineProcessEnv(process.env),
     encoding: 'utf8',
     timeout: 180_000,
   });

@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
+import { engineProcessEnv } from '../../engine/process_env';
 import { freePort } from '../../e2e/support/ports';
 
 const READY_LIMIT_MS = 120_000;
@@ -54,7 +55,7 @@ export async function spawnEngine(
 ): Promise<EngineProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
-    env: { ...process.env, ENGINE_PORT: String(port), ...env },
+    env: engineProcessEnv({ ...process.env, ENGINE_PORT: String(port), ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
