@@ -13,7 +13,7 @@ import type { Corners, Pt } from './line_geometry';
 import { fittingCorners } from './line_geometry';
 import type { ReadLine } from './line_reading';
 import type { ReadWord } from './line_text';
-import { confidence, JAPANESE } from './to_vision';
+import { confidence, JAPANESE, pageResponse } from './to_vision';
 
 /** A block of the reply: its lines in reading order. */
 export type ReplyBlock = readonly ReadLine[];
@@ -130,11 +130,5 @@ export function linesToResponse(
   const built = blocks
     .map((block) => blockNode(block, frame))
     .filter((block) => block !== undefined);
-  if (built.length === 0) return {};
-  return {
-    fullTextAnnotation: {
-      pages: [{ width, height, blocks: built.map((block) => block.node) }],
-      text: built.map((block) => block.text).join(''),
-    },
-  };
+  return pageResponse(built, width, height);
 }

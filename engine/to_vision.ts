@@ -46,9 +46,28 @@ export function confidence(percent: number): number {
   return Math.round(Math.max(0, Math.min(100, percent)) * 10) / 1000;
 }
 
-interface Built<T> {
+/** A node of the reply with the text it contributes to the page's, breaks included. */
+export interface Built<T> {
   node: T;
   text: string;
+}
+
+/**
+ * One page of `width` x `height` with the blocks built, in order, as `fullTextAnnotation` with
+ * its text; no block at all gives an empty response, as the service does.
+ */
+export function pageResponse(
+  built: readonly Built<Block>[],
+  width: number,
+  height: number,
+): AnnotateImageResponse {
+  if (built.length === 0) return {};
+  return {
+    fullTextAnnotation: {
+      pages: [{ width, height, blocks: built.map((block) => block.node) }],
+      text: built.map((block) => block.text).join(''),
+    },
+  };
 }
 
 function lineWords(
@@ -137,11 +156,5 @@ export function toAnnotateResponse(
   const built = blocks
     .map((block) => convertBlock(block, poly))
     .filter((block) => block !== undefined);
-  if (built.length === 0) return {};
-  return {
-    fullTextAnnotation: {
-      pages: [{ width, height, blocks: built.map((block) => block.node) }],
-      text: built.map((block) => block.text).join(''),
-    },
-  };
+  return pageResponse(built, width, height);
 }

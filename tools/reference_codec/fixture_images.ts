@@ -205,7 +205,7 @@ export interface PngLayout {
   filter?: 0 | 1 | 2 | 3 | 4;
 }
 
-/** The PNG specification's Paeth predictor, as written there. */
+/** PNG's Paeth predictor, as the format defines it. */
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
